@@ -1,0 +1,34 @@
+import { platform } from '@/platform'
+import { navigateTo } from '@/platform/navigator'
+import { layout } from './layout'
+
+/** How long a stored advert wall is trusted; the launch makes both walls older than that. */
+export const ADVERT_CACHE_MS = 600000
+const STALE_BY_MS = 610000
+
+/** Where a tap on a push notification leads, by its action (a number or its decimal text). */
+export function pushTarget(payload: { action?: unknown; id?: unknown }): string | null {
+  const action = Number(payload.action)
+  if (action === 1) return `/pages/my/tran_log/detail?id=${encodeURIComponent(String(payload.id ?? ''))}`
+  if (action === 2) return '/pages/my/customer/index'
+  return null
+}
+
+/** Runs once when the app process starts, before the entry page opens. */
+export function launch(now: number = Date.now()): () => void {
+  const { storage } = platform
+  storage.set('isLookNotice', 0)
+  // No forced wait can be running in a process that has just started; a flag
+  // left by a stopped app would otherwise lock the bottom bar and the dialogs.
+  storage.remove('isLookNoticeTime')
+  layout.navHeight = 80
+  layout.navTop = platform.device.getSystemInfo().statusBarHeight
+  storage.set('getAdvertTimeInx', now - STALE_BY_MS)
+  storage.set('getAdvertTimePop', now - STALE_BY_MS)
+  storage.remove('getAdvertIndex')
+  storage.remove('getAdvertPop')
+  return platform.push.onTap((payload) => {
+    const target = pushTarget(payload)
+    if (target) void navigateTo(target)
+  })
+}

@@ -1,0 +1,51 @@
+import type { RouteDef } from '@/platform/navigator'
+
+/** The entry page: every start begins here and it decides where the user goes. */
+export const ENTRY_PAGE = 'pages/index/loading'
+
+const pending = () => import('./PendingPage.vue')
+const T = 'Tavimora'
+
+/** The app's 40 pages, in order, each loaded only when it is first opened. */
+export const PAGES: readonly RouteDef[] = [
+  { path: 'pages/index/loading', title: T, load: () => import('@/pages/index/loading.vue') },
+  { path: 'pages/my/advert/flow', title: T, load: pending },
+  { path: 'pages/my/advert/webview', title: T, load: () => import('@/pages/my/advert/webview.vue') },
+  { path: 'pages/index/index', title: T, load: () => import('@/pages/index/index.vue') },
+  { path: 'pages/login/register', title: '注册-Tavimora', load: pending },
+  { path: 'pages/login/download', title: 'app下载-Tavimora', load: pending },
+  { path: 'pages/my/index', title: T, load: () => import('@/pages/my/index.vue') },
+  { path: 'pages/my/shop/index', title: T, load: pending },
+  { path: 'pages/my/advert/modify', title: T, load: pending },
+  { path: 'pages/my/advert/pay', title: T, load: pending },
+  { path: 'pages/my/team/index', title: T, load: pending },
+  { path: 'pages/my/team/active', title: T, load: pending },
+  { path: 'pages/my/tran_log/detail', title: T, load: pending },
+  { path: 'pages/my/tran_log/index', title: T, load: pending },
+  { path: 'pages/my/advert/activity', title: T, load: pending },
+  { path: 'pages/my/advert/value', title: T, load: pending },
+  { path: 'pages/popularity/index', title: T, load: () => import('@/pages/popularity/index.vue') },
+  { path: 'pages/data/transaction/buy', title: T, load: pending },
+  { path: 'pages/my/advert/detail', title: T, load: () => import('@/pages/my/advert/detail.vue') },
+  { path: 'pages/data/transaction/sell', title: T, load: pending },
+  { path: 'pages/data/transaction/shopset', title: T, load: pending },
+  { path: 'pages/data/transaction/shopinfo', title: T, load: pending },
+  { path: 'pages/data/transaction/index', title: T, load: pending },
+  { path: 'pages/my/info/auth', title: T, load: pending },
+  { path: 'pages/my/info/info', title: T, load: pending },
+  { path: 'pages/my/info/index', title: T, load: pending },
+  { path: 'pages/my/customer/index', title: T, load: pending },
+  { path: 'pages/my/chanji/buy', title: T, load: pending },
+  { path: 'pages/my/chanji/index', title: T, load: pending },
+  { path: 'pages/my/advert/index', title: T, load: pending },
+  { path: 'pages/my/advert/release', title: T, load: pending },
+  { path: 'pages/my/set/updatePay', title: T, load: pending },
+  { path: 'pages/my/set/updatePwd', title: T, load: pending },
+  { path: 'pages/my/set/index', title: T, load: pending },
+  { path: 'pages/my/releaseRecord/index', title: T, load: pending },
+  { path: 'pages/my/recharge/log', title: T, load: pending },
+  { path: 'pages/my/recharge/index', title: T, load: pending },
+  { path: 'pages/my/link/index', title: T, load: pending },
+  { path: 'pages/data/index', title: T, load: () => import('@/pages/data/index.vue') },
+  { path: 'pages/login/login', title: T, load: () => import('@/pages/login/login.vue') },
+]

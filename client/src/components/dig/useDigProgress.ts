@@ -1,0 +1,75 @@
+import { ref } from 'vue'
+import { onUnload } from '@/platform/lifecycle'
+
+/** How long a dig runs on screen before its claim. */
+export const DIG_MS = 11_000
+/** One step of the progress counter. */
+export const DIG_STEP_MS = 110
+/** The counter a dig must reach for its claim to go out. */
+export const DIG_CLAIM_AT = 99
+const DIG_MAX = 100
+
+/**
+ * The progress of a dig, owned by the page that runs it. The counter (`wapro`, shown as per
+ * cent) is read off the clock: steps = time since the start / 110 ms. A repeating 110 ms timer
+ * only redraws it, so a busy or throttled page, whose timers fire late and drop repeats, never
+ * loses steps; the dig ends at the first moment, a tick or its own 11-second timer, that the
+ * clock says 11 s have passed. The timers stop when the page unloads, and then no end is told.
+ */
+export function useDigProgress() {
+  const wapro = ref(0)
+  const running = ref(false)
+  let startedAt = 0
+  let stepTimer: ReturnType<typeof setInterval> | undefined
+  let endTimer: ReturnType<typeof setTimeout> | undefined
+  let onEnd: ((reached: boolean) => void) | null = null
+
+  const elapsed = () => performance.now() - startedAt
+  const stepsNow = () => Math.min(DIG_MAX, Math.max(0, Math.floor(elapsed() / DIG_STEP_MS)))
+
+  function clearTimers(): void {
+    if (stepTimer !== undefined) clearInterval(stepTimer)
+    if (endTimer !== undefined) clearTimeout(endTimer)
+    stepTimer = endTimer = undefined
+    running.value = false
+  }
+
+  function finish(): void {
+    const done = onEnd
+    if (!done) return
+    onEnd = null
+    wapro.value = stepsNow()
+    clearTimers()
+    done(wapro.value >= DIG_CLAIM_AT)
+  }
+
+  function tick(): void {
+    wapro.value = stepsNow()
+    if (elapsed() >= DIG_MS) finish()
+  }
+
+  /**
+   * Starts a dig now (t = 0). `done` runs once, at the 11-second mark, with whether the counter
+   * reached 99 by then.
+   */
+  function start(done: (reached: boolean) => void): void {
+    clearTimers()
+    startedAt = performance.now()
+    wapro.value = 0
+    onEnd = done
+    running.value = true
+    stepTimer = setInterval(tick, DIG_STEP_MS)
+    // A timer that fires a little early still ends the dig: it is the 11-second mark.
+    endTimer = setTimeout(finish, DIG_MS)
+  }
+
+  /** Stops the timers; the running dig ends without being told. */
+  function stop(): void {
+    onEnd = null
+    clearTimers()
+  }
+
+  onUnload(stop)
+
+  return { wapro, running, start, stop }
+}

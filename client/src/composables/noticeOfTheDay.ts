@@ -1,0 +1,33 @@
+import { platform } from '@/platform'
+import { request } from '@/utils/request/config'
+import type { RawResponse } from '@/utils/request/types'
+import { setForcedWait } from './forcedWait'
+
+export const NOTICE_SEEN_KEY = 'isLookNotice'
+
+/**
+ * The notice of the day on the game tabs: once per app start, when the server
+ * names a notice article, it opens in the tips modal under the 7-second forced wait.
+ */
+export function runNoticeOfTheDay(options: {
+  openArticle: (id: number) => void
+  /** what a failed lookup shows; absent means it stays silent */
+  onFailure?: (response: RawResponse) => void
+}): void {
+  const seen = platform.storage.get(NOTICE_SEEN_KEY)
+  if (seen !== undefined && Number(seen) !== 0) return
+  request<{ id: number }>({
+    url: '/advert/getNoticeArticleId',
+    method: 'GET',
+    data: {},
+    showLoading: false,
+    success: (res) => {
+      const id = Number(res.result?.id)
+      if (!(id > 0)) return
+      platform.storage.set(NOTICE_SEEN_KEY, 1)
+      setForcedWait()
+      options.openArticle(id)
+    },
+    fail: options.onFailure,
+  })
+}

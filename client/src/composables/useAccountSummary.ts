@@ -1,0 +1,34 @@
+import { ref } from 'vue'
+import type { AccountSummary } from '@tavimora/contract'
+import { request } from '@/utils/request/config'
+import type { RawResponse } from '@/utils/request/types'
+
+/** The signed-in user's account summary, loaded fresh by each page that shows it. */
+export function useAccountSummary() {
+  const summary = ref<Partial<AccountSummary>>({})
+
+  function loadAccountSummary(
+    options: { showLoading?: boolean; fail?: (res: RawResponse) => void } = {},
+  ): void {
+    request<AccountSummary>({
+      url: '/user/getUserSystem',
+      method: 'GET',
+      data: {},
+      showLoading: options.showLoading ?? false,
+      success: (res) => {
+        summary.value = res.result ?? {}
+      },
+      fail: options.fail,
+    })
+  }
+
+  return { summary, loadAccountSummary }
+}
+
+/** A figure as the pages show it: 0 for a missing, empty or zero value. */
+export function figure(value: unknown): string | number {
+  if (value === undefined || value === null || value === '') return 0
+  const n = Number(value)
+  if (Number.isNaN(n)) return String(value)
+  return n === 0 ? 0 : String(value)
+}

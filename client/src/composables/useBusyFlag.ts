@@ -1,0 +1,47 @@
+import { ref } from 'vue'
+import { request } from '@/utils/request/config'
+import type { RequestOptions } from '@/utils/request/types'
+
+/**
+ * A page's busy flag for an activity that runs through one or more requests
+ * (a game, a dig, a check-in, a viewing claim). Taps are ignored while it is
+ * set, and it clears on every way the activity can end: a success of its last
+ * request, any failure, and a time-out, which reaches no handler but does reach
+ * the request's completion.
+ */
+export function useBusyFlag() {
+  const busy = ref(false)
+
+  /** Sets the flag; false when it was already set, and the tap is to be ignored. */
+  function begin(): boolean {
+    if (busy.value) return false
+    busy.value = true
+    return true
+  }
+
+  function release(): void {
+    busy.value = false
+  }
+
+  /**
+   * Sends a request under the flag. Its completion clears the flag, except after
+   * a success when `continues` is true: the activity goes on (a timed animation,
+   * a further request) and a later step ends it.
+   */
+  function send<T>(options: RequestOptions<T>, continues = false): void {
+    let succeeded = false
+    request<T>({
+      ...options,
+      success: (envelope) => {
+        succeeded = true
+        options.success(envelope)
+      },
+      complete: () => {
+        if (!succeeded || !continues) release()
+        options.complete?.()
+      },
+    })
+  }
+
+  return { busy, begin, release, send }
+}

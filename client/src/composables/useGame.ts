@@ -1,0 +1,316 @@
+import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
+import type { GameResult, GameRounds, GameType, RewardEntry } from '@tavimora/contract'
+import { platform } from '@/platform'
+import { FORCED_WAIT_KEY, setForcedWait } from '@/composables/forcedWait'
+import type { AdvertWallKeys } from '@/composables/useAdvertWall'
+import { useBusyFlag } from '@/composables/useBusyFlag'
+import { $utils } from '@/utils/sign'
+import { request } from '@/utils/request/config'
+import type { RawResponse } from '@/utils/request/types'
+
+/*
+ * The game of the two game tabs: ask the server for a play and its time, run n rounds on
+ * screen (grabs of the claw, shots of the cannon), sign the claim over that time and post it,
+ * then show what the server grants. The tabs differ only in what is configured below.
+ */
+
+export type { RewardEntry } from '@tavimora/contract'
+
+/** How a game tab differs from the other. */
+export interface GameTabConfig {
+  type: GameType
+  /** labels of the one-round and the five-round button */
+  buttons: readonly [string, string]
+  wallKeys: AdvertWallKeys
+  /** whether a failed notice lookup shows its message in the tips modal */
+  noticeFailureShown: boolean
+}
+
+export const CLAW_GAME: GameTabConfig = {
+  type: 1,
+  buttons: ['抓一次', '抓五次'],
+  wallKeys: { list: 'getAdvertIndex', time: 'getAdvertTimeInx' },
+  noticeFailureShown: true,
+}
+
+export const SHOOTING_GAME: GameTabConfig = {
+  type: 2,
+  buttons: ['开炮一次', '开炮五次'],
+  wallKeys: { list: 'getAdvertPop', time: 'getAdvertTimePop' },
+  noticeFailureShown: false,
+}
+
+/** One round lasts this long; the next starts ROUND_GAP_MS after it, the claim goes at once after the last. */
+export const ROUND_MS = 1500
+export const ROUND_GAP_MS = 100
+/** The level-up modal opens this long after the claim's answer. */
+export const LEVEL_UP_DELAY_MS = 200
+
+/** How long a game of n rounds runs on screen, from the check's answer to the claim. */
+export const gameDurationMs = (rounds: number): number => rounds * ROUND_MS + (rounds - 1) * ROUND_GAP_MS
+
+/** One round on screen: steps on the round's own clock (0 ≤ at ≤ ROUND_MS). */
+export interface RoundPlan {
+  steps: readonly { at: number; run: () => void }[]
+  /** after the last round, just before the claim */
+  finish(): void
+}
+
+/**
+ * A linear animation of one length (the claw's height, the cannon head's top offset) in
+ * steps, each to a value in pixels over its duration. A new id restarts it.
+ */
+export interface StepAnimation {
+  id: number
+  steps: readonly { to: number; duration: number }[]
+}
+
+/** Design units to pixels: the app's width counts 750 units. */
+export function rpx(units: number): number {
+  const width = Math.min(window.innerWidth || 375, 500)
+  return (units * width) / 750
+}
+
+let animationIds = 0
+const nextAnimationId = (): number => ++animationIds
+
+/** The claw's rope at rest, in design units. */
+export const CLAW_REST_UNITS = 146
+
+/** The claw's state fields and its grab: sway frozen, claw open, rope out and back, prize box shown. */
+export function useClawRound(advertHeight: Ref<number>) {
+  const ganType = ref(1)
+  const graspStart = ref(0)
+  const graspStartAm = ref<StepAnimation | null>(null)
+  const baoXShow = ref(0)
+  let prepared: StepAnimation | null = null
+
+  const plan: RoundPlan = {
+    steps: [
+      {
+        at: 0,
+        run: () => {
+          ganType.value = 0
+          graspStart.value = 1
+          prepared = {
+            id: nextAnimationId(),
+            steps: [
+              { to: advertHeight.value, duration: 750 },
+              { to: rpx(CLAW_REST_UNITS), duration: 750 },
+            ],
+          }
+        },
+      },
+      {
+        at: 750,
+        run: () => {
+          graspStartAm.value = prepared
+          baoXShow.value = 1
+        },
+      },
+      {
+        at: ROUND_MS,
+        run: () => {
+          graspStart.value = 0
+          baoXShow.value = 0
+        },
+      },
+    ],
+    finish: () => {
+      ganType.value = 1
+    },
+  }
+
+  return { ganType, graspStart, graspStartAm, baoXShow, plan }
+}
+
+/** The cannon's state fields and its shot: swing frozen, muzzle flash, hit, recoil of the head. */
+export function useCannonRound() {
+  const wait = ref(1)
+  const openFierAm = ref<StepAnimation | null>(null)
+  const fierShow = ref(0)
+  const hitShow = ref(0)
+  let prepared: StepAnimation | null = null
+
+  const plan: RoundPlan = {
+    steps: [
+      {
+        at: 0,
+        run: () => {
+          wait.value = 0
+          fierShow.value = 1
+          hitShow.value = 1
+          prepared = {
+            id: nextAnimationId(),
+            steps: [
+              { to: rpx(50), duration: 300 },
+              { to: 0, duration: 700 },
+            ],
+          }
+        },
+      },
+      { at: 300, run: () => (openFierAm.value = prepared) },
+      { at: 500, run: () => (fierShow.value = 0) },
+      { at: 800, run: () => (hitShow.value = 0) },
+    ],
+    finish: () => {
+      wait.value = 1
+    },
+  }
+
+  return { wait, openFierAm, fierShow, hitShow, plan }
+}
+
+/** Counts the finished game with the server; the answer is not used. */
+function countGames(): void {
+  request({ url: '/user/getUserGameCount', method: 'GET', data: {}, showLoading: false, success: () => {} })
+}
+
+/** The update check of a game tab, each time it comes to the front; the checker shows what it finds. */
+export function runUpdateCheck(): void {
+  // The checker knows the installed version (platform.appInfo) and compares it with the newest.
+  void platform.appInfo.checkUpdate().catch(() => undefined)
+}
+
+/**
+ * The game mechanism of a game tab. `busy` is the tab's in-progress flag (`isStart` on the
+ * claw tab, `isOpen` on the shooting tab): a tap while it is set does nothing, and it clears
+ * on every ending of the check and the claim, a time-out included.
+ *
+ * The round timers belong to the page. A game that has started still runs to its claim when
+ * the page goes away: the animation stops, and the claim goes out when it is due, showing
+ * nothing (and so starting no forced wait that no dialog would end).
+ */
+export function useGame(options: {
+  type: GameType
+  round: RoundPlan
+  /** the referral code held at claim time */
+  recomCode: () => string
+  onFailure: (response: RawResponse) => void
+  /** opens the level-up modal, whose input `gradeTitle` is already set */
+  showLevelUp: () => void
+}) {
+  const { busy, begin, release, send } = useBusyFlag()
+  const amNum = ref(0)
+  const time = ref<number | string>('')
+  const awardList = ref<RewardEntry[]>([])
+  const isReward = ref(false)
+  const gradeTitle = ref('')
+
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let detached = false
+  let levelUpDue = false
+  /** the claim of the game running now, and when it is due */
+  let pending: { claim: () => void; dueAt: number } | null = null
+
+  function later(ms: number, fn: () => void): void {
+    const id = setTimeout(() => {
+      timers.delete(id)
+      fn()
+    }, ms)
+    timers.add(id)
+  }
+
+  function play(count: GameRounds): void {
+    if (!begin()) return
+    send<{ time: number | string }>(
+      {
+        url: '/game/checkGame',
+        method: 'GET',
+        data: { type: options.type, count },
+        showLoading: false,
+        success: (res) => {
+          time.value = res.result?.time ?? ''
+          const startedAt = Date.now()
+          pending = { claim: () => claim(count), dueAt: startedAt + gameDurationMs(count) }
+          if (detached) setTimeout(sendPendingClaim, gameDurationMs(count))
+          else startRound(count, startedAt)
+        },
+        fail: (res) => {
+          if (!detached) options.onFailure(res)
+        },
+      },
+      true,
+    )
+  }
+
+  /**
+   * Runs round `index` of the game that started at `startedAt`. Every step is timed from the
+   * start of the game, not from the step before it, so timers that fire late on a busy or
+   * throttled page do not add up: the claim still goes out when the last round is due.
+   */
+  function startRound(count: GameRounds, startedAt: number, index = 0): void {
+    const roundAt = startedAt + index * (ROUND_MS + ROUND_GAP_MS)
+    const at = (offset: number) => Math.max(0, roundAt + offset - Date.now())
+    amNum.value += 1
+    for (const step of options.round.steps) {
+      if (step.at === 0) step.run()
+      else if (step.at < ROUND_MS) later(at(step.at), step.run)
+    }
+    later(at(ROUND_MS), () => {
+      for (const step of options.round.steps) if (step.at === ROUND_MS) step.run()
+      if (amNum.value < count) {
+        later(at(ROUND_MS + ROUND_GAP_MS), () => startRound(count, startedAt, index + 1))
+        return
+      }
+      amNum.value = 0
+      options.round.finish()
+      sendPendingClaim()
+    })
+  }
+
+  function sendPendingClaim(): void {
+    const claimNow = pending?.claim
+    pending = null
+    claimNow?.()
+  }
+
+  function claim(count: GameRounds): void {
+    const secret = $utils.advertGame(time.value, options.recomCode(), options.type, count)
+    send<Partial<GameResult>>({
+      url: '/game/game',
+      method: 'POST',
+      data: { type: options.type, count, secret },
+      showLoading: false,
+      success: (res) => {
+        release()
+        if (!detached) {
+          awardList.value = Array.isArray(res.result?.reward) ? res.result.reward : []
+          isReward.value = true
+          const levelName = res.result?.level_name
+          if (levelName) {
+            setForcedWait()
+            gradeTitle.value = levelName
+            levelUpDue = true
+            later(LEVEL_UP_DELAY_MS, () => {
+              levelUpDue = false
+              options.showLevelUp()
+            })
+          }
+        }
+        countGames()
+      },
+      fail: (res) => {
+        release()
+        if (!detached) options.onFailure(res)
+      },
+    })
+  }
+
+  function closeReward(): void {
+    isReward.value = false
+  }
+
+  if (getCurrentInstance()) {
+    onBeforeUnmount(() => {
+      detached = true
+      for (const id of timers) clearTimeout(id)
+      timers.clear()
+      // A level-up that will never show must not leave the forced wait (and the tab lock) on.
+      if (levelUpDue) platform.storage.remove(FORCED_WAIT_KEY)
+      if (pending) setTimeout(sendPendingClaim, Math.max(0, pending.dueAt - Date.now()))
+    })
+  }
+
+  return { busy, amNum, time, awardList, isReward, gradeTitle, play, closeReward }
+}

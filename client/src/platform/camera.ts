@@ -1,0 +1,111 @@
+/**
+ * The in-app camera for face photos. A browser opens its file picker or camera only inside a
+ * tap, and the face check asks for a photo after a server answer or a 3-second retry, long
+ * after any tap. So the camera comes up as a sheet of our own: a live front-camera view with a
+ * shutter where the browser grants the camera, otherwise a button that opens the phone's
+ * camera through a file input, within its own tap. Closing the sheet ends it with no photo.
+ */
+import { CAPTURE_FAILED_MSG, PictureError } from './pictures'
+
+export const CAMERA_SHUTTER_TEXT = '拍照'
+export const CAMERA_OPEN_TEXT = '打开相机'
+export const CAMERA_CLOSE_TEXT = '关闭'
+/** Long side of a photo taken from the live view at most. */
+const PHOTO_MAX_SIDE = 1280
+
+/** A photo as a JPEG file, or null when the user closes the camera. */
+export function openCameraSheet(pickFromCamera: () => Promise<File | null>): Promise<File | null> {
+  return new Promise((resolve, reject) => {
+    const sheet = document.createElement('div')
+    sheet.setAttribute('role', 'dialog')
+    sheet.setAttribute('aria-modal', 'true')
+    sheet.className = 'tavimora-camera'
+    sheet.style.cssText =
+      'position:fixed;inset:0;z-index:8000;display:flex;flex-direction:column;align-items:center;' +
+      'justify-content:center;gap:20px;background:#000;color:#fff;font-size:15px'
+    const video = document.createElement('video')
+    video.muted = true
+    video.playsInline = true
+    video.setAttribute('playsinline', '')
+    video.style.cssText =
+      'width:min(80vw,400px);aspect-ratio:3/4;object-fit:cover;border-radius:16px;transform:scaleX(-1);' +
+      'background:#111;border:2px solid rgba(0,210,255,.6)'
+    const bar = document.createElement('div')
+    bar.style.cssText = 'display:flex;gap:16px'
+    const button = (text: string, primary: boolean) => {
+      const b = document.createElement('button')
+      b.type = 'button'
+      b.textContent = text
+      b.style.cssText =
+        'min-width:96px;height:40px;padding:0 18px;border-radius:20px;font-size:15px;cursor:pointer;' +
+        (primary
+          ? 'border:0;background:linear-gradient(90deg,#00d2ff,#3773d8);color:#fff;font-weight:600'
+          : 'border:1px solid rgba(255,255,255,.4);background:transparent;color:#fff')
+      return b
+    }
+    const close = button(CAMERA_CLOSE_TEXT, false)
+    const shutter = button(CAMERA_SHUTTER_TEXT, true)
+    bar.append(close, shutter)
+    sheet.append(video, bar)
+    document.body.appendChild(sheet)
+
+    let stream: MediaStream | null = null
+    let done = false
+    const finish = (file: File | null, error?: unknown) => {
+      if (done) return
+      done = true
+      stream?.getTracks().forEach((track) => track.stop())
+      sheet.remove()
+      if (error) reject(error instanceof Error ? error : new PictureError(String(error)))
+      else resolve(file)
+    }
+
+    close.addEventListener('click', () => finish(null))
+
+    // Without a live view, the shutter opens the phone's camera; this runs inside its tap.
+    const useSystemCamera = () => {
+      video.remove()
+      shutter.textContent = CAMERA_OPEN_TEXT
+      shutter.onclick = () => {
+        pickFromCamera().then(
+          (file) => finish(file),
+          (err: unknown) => finish(null, err),
+        )
+      }
+    }
+
+    const media = navigator.mediaDevices
+    if (!media?.getUserMedia) {
+      useSystemCamera()
+      return
+    }
+    media.getUserMedia({ video: { facingMode: 'user' }, audio: false }).then(
+      (granted) => {
+        if (done) {
+          granted.getTracks().forEach((track) => track.stop())
+          return
+        }
+        stream = granted
+        video.srcObject = granted
+        void video.play().catch(() => {})
+        shutter.onclick = () => {
+          if (!video.videoWidth) return
+          const scale = Math.min(1, PHOTO_MAX_SIDE / Math.max(video.videoWidth, video.videoHeight))
+          const canvas = document.createElement('canvas')
+          canvas.width = Math.round(video.videoWidth * scale)
+          canvas.height = Math.round(video.videoHeight * scale)
+          canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height)
+          canvas.toBlob(
+            (blob) =>
+              blob
+                ? finish(new File([blob], 'face.jpg', { type: 'image/jpeg' }))
+                : finish(null, new PictureError(CAPTURE_FAILED_MSG)),
+            'image/jpeg',
+            0.9,
+          )
+        }
+      },
+      () => useSystemCamera(),
+    )
+  })
+}

@@ -1,0 +1,71 @@
+/**
+ * The platform registry: the one object through which pages and the request layer reach the
+ * phone's facilities. Read its fields at the moment of use (`platform.http.send(...)`), never
+ * keep a field in a variable of your own, so that tests can swap in fakes with installPlatform.
+ */
+import { createWebAppInfo, type AppInfo } from './appInfo'
+import { createWebDevice, type DeviceInfo } from './device'
+import { createLazyFeedback, type Feedback } from './feedback'
+import { createWebHttp, type HttpClient } from './http'
+import type { Gallery } from './imagePreview'
+import { createWebNetwork, type NetworkInfo } from './network'
+import type { Pictures } from './pictures'
+import { lazyFacility } from './lazy'
+import { createWebPush, type PushService } from './push'
+import { createWebStorage, type KeyValueStore } from './storage'
+
+export interface Platform {
+  storage: KeyValueStore
+  http: HttpClient
+  network: NetworkInfo
+  feedback: Feedback
+  device: DeviceInfo
+  push: PushService
+  appInfo: AppInfo
+  pictures: Pictures
+  gallery: Gallery
+}
+
+export const platform: Platform = {
+  storage: createWebStorage(),
+  http: createWebHttp(),
+  network: createWebNetwork(),
+  feedback: createLazyFeedback(),
+  device: createWebDevice(),
+  push: createWebPush(),
+  appInfo: createWebAppInfo(),
+  // Picture taking and the gallery load apart from the first screen, like Vant's feedback.
+  pictures: lazyFacility(
+    () => import('./pictures').then((m) => m.createWebPictures()),
+    ['chooseImage', 'getImageInfo', 'readAsDataUrl', 'captureFace', 'release'],
+  ),
+  gallery: lazyFacility(
+    () =>
+      import('./imagePreview').then((m) =>
+        m.createWebGallery(() => (options) => platform.feedback.showActionSheet(options)),
+      ),
+    ['previewImage', 'downloadFile', 'saveImageToPhotosAlbum', 'decodeQr'],
+  ),
+}
+
+/** Replaces some facilities; returns a function that puts the previous ones back. */
+export function installPlatform(partial: Partial<Platform>): () => void {
+  const previous: Partial<Platform> = {}
+  for (const key of Object.keys(partial) as (keyof Platform)[]) {
+    Object.assign(previous, { [key]: platform[key] })
+  }
+  Object.assign(platform, partial)
+  return () => {
+    Object.assign(platform, previous)
+  }
+}
+
+export type { KeyValueStore } from './storage'
+export type { HttpClient, HttpMethod, HttpOutcome, HttpRequest } from './http'
+export type { NetworkInfo, NetworkType } from './network'
+export type { ActionSheetOptions, Feedback, LoadingOptions, ModalOptions, ToastOptions } from './feedback'
+export type { DeviceInfo, DevicePlatform, SystemInfo } from './device'
+export type { PushService, PushTapHandler, PushTapPayload } from './push'
+export type { AppInfo, UpdateCheck } from './appInfo'
+export type { ImageInfo, PickedPicture, PictureSource, Pictures } from './pictures'
+export type { Download, Gallery, PreviewOptions } from './imagePreview'

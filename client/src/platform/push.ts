@@ -1,0 +1,82 @@
+import { installationId } from './installationId'
+
+/** What a tap on a push notification carries (`action` 1: trade order, 2: customer service). */
+export interface PushTapPayload {
+  action?: unknown
+  id?: unknown
+}
+
+export type PushTapHandler = (payload: PushTapPayload) => void
+
+export interface PushService {
+  /** The push client id of this installation, reported at login. */
+  getClientId(): string
+  /** Subscribes to taps; returns the unsubscribe function. */
+  onTap(handler: PushTapHandler): () => void
+  /** Delivers a tap to the subscribers. */
+  emitTap(payload: PushTapPayload): void
+}
+
+export const PUSH_CLIENT_ID_KEY = 'tavimora-push-cid'
+/** localStorage key that, set to "1", exposes window.__tavimoraPush in a production build. */
+export const PUSH_TEST_HOOK_KEY = 'tavimora-test-hooks'
+
+declare global {
+  interface Window {
+    /** Lets browser tests deliver push taps; present in development builds or behind PUSH_TEST_HOOK_KEY. */
+    __tavimoraPush?: { emitTap(payload: PushTapPayload): void }
+  }
+}
+
+/**
+ * A tap bus. A tap that arrives before anyone has subscribed (the app opened by the tap itself)
+ * is kept and handed to the first subscriber.
+ */
+export function createTapBus(): Pick<PushService, 'onTap' | 'emitTap'> {
+  const handlers = new Set<PushTapHandler>()
+  let early: PushTapPayload[] = []
+  return {
+    onTap(handler) {
+      handlers.add(handler)
+      if (early.length) {
+        const waiting = early
+        early = []
+        queueMicrotask(() => waiting.forEach((payload) => handler(payload)))
+      }
+      return () => handlers.delete(handler)
+    },
+    emitTap(payload) {
+      if (handlers.size === 0) early.push(payload)
+      else for (const handler of [...handlers]) handler(payload)
+    },
+  }
+}
+
+function testHookEnabled(): boolean {
+  if (import.meta.env.DEV) return true
+  try {
+    return window.localStorage.getItem(PUSH_TEST_HOOK_KEY) === '1'
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Push on the web: taps come from the service worker, which posts
+ * `{ type: 'push-tap', payload }` to the page when the user taps one of its notifications.
+ */
+export function createWebPush(): PushService {
+  const bus = createTapBus()
+  navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
+    const message = event.data as { type?: unknown; payload?: unknown } | null
+    if (message?.type === 'push-tap' && typeof message.payload === 'object' && message.payload !== null) {
+      bus.emitTap(message.payload as PushTapPayload)
+    }
+  })
+  if (testHookEnabled()) window.__tavimoraPush = { emitTap: bus.emitTap }
+  return {
+    getClientId: () => installationId(PUSH_CLIENT_ID_KEY),
+    onTap: bus.onTap,
+    emitTap: bus.emitTap,
+  }
+}

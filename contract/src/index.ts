@@ -1,0 +1,5 @@
+export * from './envelope'
+export * from './signature'
+export * from './endpoints'
+export * from './abnormalUser'
+export * from './rewards'

@@ -1,0 +1,282 @@
+import { deflateSync } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import type { AdvertEntry, AdvertInfo, BrowseResult } from '@tavimora/contract'
+import { encodeQr } from '../../client/test/platform/qrEncoder'
+import { EVEN_DAY, buttonNamed, currentRoute, screenshot } from '../support/browser'
+import { openApp, useApp } from '../support/app'
+import { api, DEMO, type RunningServer } from '../support/server'
+
+// One viewing completes the extra plays, so the claim's reward shows in the plays left.
+const app = useApp({ ADVERT_VIEWS_PER_BONUS: '1', ADVERT_BONUS_PLAYS: '2' })
+const SETTLE = { timeout: 15_000 }
+
+interface Summary {
+  advert: string
+}
+interface GameCount {
+  claw: number
+  cannon: number
+}
+
+/** The first advert of the two walls whose details satisfy `wanted`. */
+async function findAdvert(
+  server: RunningServer,
+  token: string,
+  wanted: (info: AdvertInfo) => boolean,
+): Promise<AdvertInfo> {
+  for (const type of [1, 2]) {
+    const wall = await api<AdvertEntry[]>(server, `/advert/getAdvertList?type=${type}`, { token })
+    expect(wall.code, wall.msg).toBe(0)
+    for (const entry of wall.result) {
+      const info = await api<AdvertInfo>(server, `/advert/getAdvertInfo?id=${entry.id}`, { token })
+      if (info.code === 0 && wanted(info.result)) return info.result
+    }
+  }
+  throw new Error('the demo seed has no advert of the kind this test needs')
+}
+
+const offersViewing = (info: AdvertInfo) => info.is_browse === 0 && info.game.browse > 0
+const linkOf = (info: AdvertInfo) => /<a href="(https?:[^"]+)"/.exec(info.content)?.[1]
+
+/**
+ * Closes the safety notice that the page shows on opening. On a paused clock the modal's leaving
+ * transition needs `runMs` of page time to finish.
+ */
+async function closeSafetyNotice(page: Page, runMs = 0): Promise<void> {
+  const close = buttonNamed(page, '关闭')
+  await close.waitFor(SETTLE)
+  await close.click()
+  if (runMs > 0) await page.clock.runFor(runMs)
+  await close.waitFor({ state: 'hidden' })
+}
+
+// ------------------------------------------------------------------ a QR code as a PNG
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.length)
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([length, body, crc])
+}
+
+/** A grey-scale PNG of the QR code of `text`, six pixels a module, with its quiet zone. */
+function qrPng(text: string, scale = 6): Buffer {
+  const modules = encodeQr(text)
+  const side = (modules.length + 8) * scale
+  const rows = Buffer.alloc((side + 1) * side, 255)
+  for (let y = 0; y < side; y++) {
+    rows[y * (side + 1)] = 0 // filter: none
+    for (let x = 0; x < side; x++) {
+      const dark = modules[Math.floor(y / scale) - 4]?.[Math.floor(x / scale) - 4] === true
+      if (dark) rows[y * (side + 1) + 1 + x] = 0
+    }
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(side, 0)
+  header.writeUInt32BE(side, 4)
+  header.set([8, 0, 0, 0, 0], 8) // 8-bit grey, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+// ------------------------------------------------------------------ journeys
+
+describe('advert viewing page', () => {
+  it('views an advert to its claim by the clock and the reward reaches the account', async () => {
+    const token = await app.tokenFor(DEMO.normal)
+    const advert = await findAdvert(app.server, token, offersViewing)
+    const before = (await api<Summary>(app.server, '/user/getUserSystem', { token })).result
+    const playsBefore = (await api<GameCount>(app.server, '/user/getUserGameCount', { token })).result
+
+    const { page } = await app.phone({ at: EVEN_DAY, sessionId: token })
+    await page.clock.pauseAt(EVEN_DAY.getTime() + 1_000)
+    const claims: Request[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/advert/borwesAdvert')) claims.push(r)
+    })
+    const details = page.waitForResponse((r) => r.url().includes('/advert/getAdvertInfo'))
+    await openApp(page, `pages/my/advert/detail?id=${advert.id}`)
+    await details
+    // The page's clock is paused: from here on the viewing's timers move only by what the test runs.
+    let elapsed = 400
+    await closeSafetyNotice(page, elapsed)
+
+    await page.getByText(`ID：${advert.recom_code}`).waitFor(SETTLE)
+    const progressLine = page.locator('.advert-progress__line')
+    await expect
+      .poll(async () => (await progressLine.textContent())?.trim(), SETTLE)
+      .toBe(`浏览${advert.game.browse}次广告后，获得${advert.game.game}次游戏次数`)
+
+    const limitMs = Math.floor(advert.browse_advert_time_limit * 1000)
+    const half = Math.floor(limitMs / 2)
+    await page.clock.runFor(half - elapsed)
+    elapsed = half
+    await expect.poll(() => page.locator('.van-progress__pivot').textContent()).toMatch(/^(49|50)%$/)
+    await screenshot(page, 'advert-detail-375x667')
+
+    // The server accepts the claim only once the viewing time has really passed, so the test waits
+    // it out in real time too before moving the page's clock to just before the claim.
+    await page.waitForTimeout(limitMs + 200)
+    await page.clock.runFor(limitMs + 1000 - 1 - elapsed)
+    await page.waitForTimeout(300)
+    expect(claims).toHaveLength(0)
+
+    const answer = page.waitForResponse((r) => r.url().endsWith('/advert/borwesAdvert'))
+    await page.clock.runFor(1)
+    const res = (await (await answer).json()) as { code: number; msg: string; result: BrowseResult }
+    expect(res.code, res.msg).toBe(0)
+    expect(Object.keys(claims[0].postDataJSON() as object).sort()).toEqual(['id', 'secret'])
+    await page.locator('.advert-progress').waitFor({ state: 'hidden' })
+
+    const after = (await api<Summary>(app.server, '/user/getUserSystem', { token })).result
+    const playsAfter = (await api<GameCount>(app.server, '/user/getUserGameCount', { token })).result
+    expect(Number(after.advert)).toBeCloseTo(Number(before.advert) + Number(res.result.advert), 5)
+    expect(res.result.game).toBe(advert.game.game)
+    const wall = advert.type === 2 ? 'cannon' : 'claw'
+    expect(playsAfter[wall]).toBe(playsBefore[wall] + advert.game.game)
+    const again = await api<AdvertInfo>(app.server, `/advert/getAdvertInfo?id=${advert.id}`, { token })
+    expect(again.result.is_browse).toBe(1)
+
+    await page.clock.runFor(30_000)
+    await page.waitForTimeout(200)
+    expect(claims).toHaveLength(1)
+  })
+
+  it('reads a QR code in an advert picture, saving the picture, and opens its address in the link page', async () => {
+    const token = await app.tokenFor(DEMO.normal)
+    const advert = await findAdvert(app.server, token, (a) => linkOf(a) !== undefined && a.thumbs.length > 0)
+    const href = linkOf(advert)!
+    const landing = 'https://qr-landing.example/welcome?from=advert&id=7'
+    const { page, context } = await app.phone({ at: EVEN_DAY, sessionId: token })
+    await context.route('https://qr-landing.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>扫码落地页</h1>' }),
+    )
+    // Whatever pictures the advert has, the first one shows a QR code here.
+    const first = advert.thumbs[0]
+    await context.route(
+      (url) => url.pathname.endsWith(`/${first}`),
+      (route) => route.fulfill({ contentType: 'image/png', body: qrPng(landing) }),
+    )
+    // The advert's own link, from its rich text, opens in the link page too.
+    await context.route(href, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>活动页面</h1>' }),
+    )
+    await openApp(page, `pages/my/advert/detail?id=${advert.id}`)
+    await closeSafetyNotice(page)
+
+    await page.locator('.advert-detail__content a').first().click()
+    await expect.poll(() => currentRoute(page), SETTLE).toBe('pages/my/advert/webview')
+    expect(await page.locator('iframe.link-page__frame').getAttribute('src')).toBe(href)
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => currentRoute(page), SETTLE).toBe('pages/my/advert/detail')
+
+    const picture = page.locator('.advert-pictures__img').first()
+    await picture.waitFor(SETTLE)
+    await picture.dispatchEvent('contextmenu')
+    const saved = page.waitForEvent('download')
+    await buttonNamed(page, '识别图中二维码').click()
+    expect((await saved).suggestedFilename()).toBe(first.split('/').pop())
+
+    await expect.poll(() => currentRoute(page), SETTLE).toBe('pages/my/advert/webview')
+    const frame = page.locator('iframe.link-page__frame')
+    expect(await frame.getAttribute('src')).toBe(landing)
+    expect(await frame.getAttribute('sandbox')).toBe(
+      'allow-scripts allow-forms allow-popups allow-same-origin',
+    )
+    await expect
+      .poll(() => page.frameLocator('iframe.link-page__frame').locator('h1').textContent())
+      .toBe('扫码落地页')
+    expect(await page.locator('.link-page__host').textContent()).toBe('qr-landing.example')
+    await screenshot(page, 'advert-webview-375x667')
+
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => currentRoute(page), SETTLE).toBe('pages/my/advert/detail')
+  })
+
+  it('previews the pictures, saves one from the preview menu, and files a complaint that the count then shows', async () => {
+    const token = await app.tokenFor(DEMO.normal)
+    const advert = await findAdvert(app.server, token, (a) => a.thumbs.length > 1 && a.recom_code !== '')
+    const { page } = await app.phone({ at: EVEN_DAY, sessionId: token })
+    await openApp(page, `pages/my/advert/detail?id=${advert.id}`)
+    await screenshot(page, 'advert-safety-notice-375x667')
+    await closeSafetyNotice(page)
+
+    await page.locator('.advert-pictures__img').nth(1).click()
+    const preview = page.locator('.van-image-preview')
+    await preview.waitFor(SETTLE)
+    await expect
+      .poll(() => page.locator('.van-image-preview__index').textContent())
+      .toBe(`2 / ${advert.thumbs.length}`)
+    await page.waitForTimeout(400)
+    await screenshot(page, 'advert-preview-375x667')
+
+    // A finger held on the previewed picture opens its menu; "保存图片" saves the picture shown.
+    const cdp = await page.context().newCDPSession(page)
+    const finger = [{ x: 187, y: 333 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger })
+    await page.waitForTimeout(700)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    const sheet = page.locator('.van-action-sheet')
+    await sheet.waitFor(SETTLE)
+    expect(await sheet.locator('.van-action-sheet__item').allTextContents()).toEqual([
+      '保存图片',
+      '识别图中二维码',
+    ])
+    await screenshot(page, 'advert-preview-menu-375x667')
+    const saved = page.waitForEvent('download')
+    await sheet.getByText('保存图片').click()
+    expect((await saved).suggestedFilename()).toBe(advert.thumbs[1].split('/').pop())
+    await page.getByText('保存成功').waitFor(SETTLE)
+    await sheet.waitFor({ state: 'hidden' })
+    await page.getByText('保存成功').waitFor({ state: 'hidden', ...SETTLE })
+    // A tap on the picture closes the preview (Vant tells a tap by touch events).
+    await page.touchscreen.tap(187, 333)
+    await preview.waitFor({ state: 'hidden' })
+
+    const count = `已被投诉${advert.complaint_num}次`
+    expect((await page.locator('.publisher__count').textContent())?.trim()).toBe(count)
+    await buttonNamed(page, '投诉').click()
+    await page.getByPlaceholder('请输入投诉内容').fill('图片与实际商品不符')
+    await screenshot(page, 'advert-complaint-375x667')
+    const answer = page.waitForResponse((r) => r.url().endsWith('/advert/advertComplaint'))
+    await buttonNamed(page, '确定').click()
+    expect(((await (await answer).json()) as { code: number }).code).toBe(0)
+    await page.getByText('我要投诉').waitFor({ state: 'hidden' })
+    await expect
+      .poll(async () => (await page.locator('.publisher__count').textContent())?.trim())
+      .toBe(`已被投诉${advert.complaint_num + 1}次`)
+    const again = await api<AdvertInfo>(app.server, `/advert/getAdvertInfo?id=${advert.id}`, { token })
+    expect(again.result.complaint_num).toBe(advert.complaint_num + 1)
+  })
+
+  it('the link page refuses an address that is no web address', async () => {
+    const token = await app.tokenFor(DEMO.normal)
+    const { page } = await app.phone({ at: EVEN_DAY, sessionId: token })
+    await openApp(
+      page,
+      `pages/my/advert/webview?link=${encodeURIComponent('javascript:alert(document.cookie)')}`,
+    )
+    await page.getByRole('alert').waitFor(SETTLE)
+    expect(await page.getByRole('alert').textContent()).toContain('该链接不是有效的网页地址，无法打开')
+    expect(await page.locator('iframe').count()).toBe(0)
+  })
+})

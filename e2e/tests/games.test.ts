@@ -1,0 +1,166 @@
+import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import type { AccountSummary, GameResult } from '@tavimora/contract'
+import { EVEN_DAY, ODD_DAY, buttonNamed, currentRoute, screenshot, tabBarLabels } from '../support/browser'
+import { noticeIdFor, openApp, useApp, waitOutNotice } from '../support/app'
+import { api, DEMO } from '../support/server'
+
+const app = useApp()
+const SETTLE = { timeout: 15_000 }
+
+/** An amount of the envelope ("0.35") in units of 0.00001, so that sums stay exact. */
+const units = (amount: string | number | undefined): number => Math.round(Number(amount ?? 0) * 100_000)
+
+async function summaryOf(token: string): Promise<AccountSummary> {
+  const res = await api<AccountSummary>(app.server, '/user/getUserSystem', { token })
+  if (res.code !== 0) throw new Error(`account summary failed: ${res.code} ${res.msg}`)
+  return res.result
+}
+
+/** Opens the app signed in on `at`, on its landing tab, with the notice of the day out of the way. */
+async function landOn(at: Date, token: string): Promise<Page> {
+  const hasNotice = (await noticeIdFor(app.server, token)) > 0
+  const { page } = await app.phone({ at, sessionId: token })
+  await openApp(page)
+  await expect.poll(() => tabBarLabels(page), SETTLE).toHaveLength(4)
+  if (hasNotice) await waitOutNotice(page)
+  return page
+}
+
+/**
+ * Plays five rounds with the page clock paused: the claim goes out exactly 7.9 s of page
+ * time after the check's answer. The server accepts a claim only once that long has really
+ * passed since the check, so the test waits it out in real time before moving the clock.
+ */
+async function playFive(
+  page: Page,
+  label: string,
+  type: 1 | 2,
+  midRound: { atMs: number; shot: string },
+): Promise<GameResult> {
+  const checks: Request[] = []
+  const claims: Request[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/game/checkGame')) checks.push(r)
+    if (r.url().endsWith('/game/game')) claims.push(r)
+  })
+  const now = await page.evaluate(() => Date.now())
+  await page.clock.pauseAt(now + 1_000)
+
+  const checked = page.waitForResponse((r) => r.url().includes('/game/checkGame'))
+  await buttonNamed(page, label).click()
+  const check = (await (await checked).json()) as { code: number; msg: string }
+  expect(check.code, check.msg).toBe(0)
+  expect(new URL(checks[0].url()).searchParams.toString()).toBe(`type=${type}&count=5`)
+
+  await page.clock.runFor(midRound.atMs)
+  await screenshot(page, midRound.shot)
+
+  await page.waitForTimeout(8_000)
+  await page.clock.runFor(7_899 - midRound.atMs)
+  await page.waitForTimeout(300)
+  // another tap while the game runs is ignored
+  await buttonNamed(page, label).click()
+  await page.waitForTimeout(200)
+  expect(claims).toHaveLength(0)
+  expect(checks).toHaveLength(1)
+
+  const claimed = page.waitForResponse((r) => r.url().endsWith('/game/game'))
+  await page.clock.runFor(1)
+  const claim = (await (await claimed).json()) as { code: number; msg: string; result: GameResult }
+  expect(claim.code, claim.msg).toBe(0)
+  expect(claims).toHaveLength(1)
+  expect(claims[0].postDataJSON()).toMatchObject({ type, count: 5 })
+
+  const rewards = page.locator('.game-rewards')
+  await rewards.waitFor(SETTLE)
+  expect(await rewards.locator('.game-rewards__line').allTextContents()).toEqual(
+    claim.result.reward.map(
+      (r) => `恭喜你获得${Number(r.award_type) === 1 ? '广告值' : '流量分'}:${r.award}`,
+    ),
+  )
+  if (claim.result.level_name) {
+    await page.clock.runFor(200)
+    const level = page.locator('.grade-modal')
+    await level.waitFor(SETTLE)
+    expect(await level.locator('.grade-modal__level').textContent()).toBe(claim.result.level_name)
+    await page.clock.runFor(3_000)
+    await level.getByRole('button', { name: '关闭' }).click()
+    await level.waitFor({ state: 'hidden' })
+  }
+  return claim.result
+}
+
+/** The game's entries in the balance log of an account, read from the server's database. */
+function gameLogEntries(mobile: string): { kind: string; amount: number }[] {
+  const db = new Database(app.server.dbFile, { readonly: true, fileMustExist: true })
+  try {
+    return db
+      .prepare(
+        `select l.kind as kind, l.amount as amount from balance_logs l join users u on u.id = l.user_id
+         where u.mobile = ? and l.reason = 'game' order by l.id`,
+      )
+      .all(mobile) as { kind: string; amount: number }[]
+  } finally {
+    db.close()
+  }
+}
+
+/** What the balances moved by, and the log entries written, against what the rewards named. */
+async function expectCredited(
+  token: string,
+  before: AccountSummary,
+  result: GameResult,
+  logsBefore: number,
+): Promise<void> {
+  const after = await summaryOf(token)
+  const entries = gameLogEntries(DEMO.normal).slice(logsBefore)
+  const logged = (kind: 'advert' | 'flow') =>
+    entries.filter((e) => e.kind === kind).reduce((total, e) => total + e.amount, 0)
+  const sum = (kind: 'advert' | 'flow') =>
+    result.reward
+      .filter((r) => (Number(r.award_type) === 1) === (kind === 'advert'))
+      .reduce((total, r) => total + units(r.award), 0)
+  expect(result.reward.length).toBeGreaterThan(0)
+  expect(units(after.advert) - units(before.advert)).toBe(sum('advert'))
+  expect(units(after.flow) - units(before.flow)).toBe(sum('flow'))
+  // every balance change has its log entry
+  expect(entries.length).toBeGreaterThan(0)
+  expect(logged('advert')).toBe(sum('advert'))
+  expect(logged('flow')).toBe(sum('flow'))
+}
+
+describe('game tabs', () => {
+  it('claw tab: five grabs, one check and one claim 7.9 s later, the rewards shown and credited', async () => {
+    const token = await app.tokenFor(DEMO.normal)
+    const before = await summaryOf(token)
+    const logsBefore = gameLogEntries(DEMO.normal).length
+    const page = await landOn(EVEN_DAY, token)
+    expect(await currentRoute(page)).toBe('pages/index/index')
+    await page.waitForTimeout(600)
+    await screenshot(page, 'claw-game-375x667')
+
+    const result = await playFive(page, '抓五次', 1, { atMs: 1_000, shot: 'claw-grab-375x667' })
+    await screenshot(page, 'game-rewards-375x667')
+    await page.locator('.game-rewards__close').click()
+    await page.locator('.game-rewards').waitFor({ state: 'hidden' })
+    await expectCredited(token, before, result, logsBefore)
+  })
+
+  it('shooting tab: five shots, one check and one claim 7.9 s later, the rewards shown and credited', async () => {
+    const token = await app.tokenFor(DEMO.normal)
+    const before = await summaryOf(token)
+    const logsBefore = gameLogEntries(DEMO.normal).length
+    const page = await landOn(ODD_DAY, token)
+    expect(await currentRoute(page)).toBe('pages/popularity/index')
+    await page.waitForTimeout(600)
+    await screenshot(page, 'shooting-game-375x667')
+
+    const result = await playFive(page, '开炮五次', 2, { atMs: 200, shot: 'shooting-fire-375x667' })
+    await screenshot(page, 'shooting-rewards-375x667')
+    await page.locator('.game-rewards__close').click()
+    await page.locator('.game-rewards').waitFor({ state: 'hidden' })
+    await expectCredited(token, before, result, logsBefore)
+  })
+})

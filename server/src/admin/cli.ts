@@ -1,0 +1,209 @@
+/**
+ * The operator's command line: `npm run admin -w server -- <command> [args]`.
+ * It works on the database that the settings name, the same one the server uses.
+ */
+import { pathToFileURL } from 'node:url'
+import { loadConfigOrExit, type Config } from '../config'
+import { migrate, openDatabase, type Db } from '../db/index'
+import type { AccountState } from '../db/schema'
+import { createAccount, findByMobile, MOBILE_PATTERN } from '../domain/accounts'
+import { formatAmount } from '../domain/amount'
+import { outboxFor } from '../domain/codeSender'
+import { Refusal } from '../domain/refusal'
+import { NOTICE_ARTICLE, setSetting } from '../domain/settings'
+
+export interface AdminContext {
+  db: Db
+  config: Config
+  out: (line: string) => void
+  now: () => number
+}
+
+export const USAGE = `Usage: npm run admin -w server -- <command> [arguments]
+
+Commands:
+  users                              list the accounts
+  block <mobile> [message]           block an account; the message is shown at its next request
+  unblock <mobile>                   make an account active again (also ends a pending check)
+  flag <mobile> voice|face           ask an account to confirm itself with a voice code or a face photo
+  unflag <mobile>                    end a pending voice or face check (the account becomes active)
+  codes <mobile>                     voice codes the log sender delivered to a phone that have not expired
+  create-user <mobile> <password> [payPassword]
+                                     create an account (payment password: six digits)
+  set-notice <articleId>             name the notice of the day (0: no notice)
+  help                               show this text`
+
+class UsageError extends Error {}
+
+/** Runs one command; returns the process exit code. */
+export async function runAdmin(args: readonly string[], ctx: AdminContext): Promise<number> {
+  const [command, ...rest] = args
+  try {
+    switch (command) {
+      case 'users':
+        await listUsers(ctx)
+        return 0
+      case 'block':
+        await setState(ctx, need(rest, 0, 'mobile'), 'blocked', rest.slice(1).join(' ').trim())
+        return 0
+      case 'unblock':
+        await setState(ctx, need(rest, 0, 'mobile'), 'active', '')
+        return 0
+      case 'flag': {
+        const kind = need(rest, 1, 'voice|face')
+        if (kind !== 'voice' && kind !== 'face') throw new UsageError('flag needs voice or face')
+        await setState(ctx, need(rest, 0, 'mobile'), kind === 'voice' ? 'verify_voice' : 'verify_face', '')
+        return 0
+      }
+      case 'unflag':
+        await unflag(ctx, need(rest, 0, 'mobile'))
+        return 0
+      case 'codes':
+        await showCodes(ctx, need(rest, 0, 'mobile'))
+        return 0
+      case 'create-user':
+        await createUser(ctx, need(rest, 0, 'mobile'), need(rest, 1, 'password'), rest[2])
+        return 0
+      case 'set-notice':
+        await setNotice(ctx, need(rest, 0, 'articleId'))
+        return 0
+      case 'help':
+      case undefined:
+        ctx.out(USAGE)
+        return command === undefined ? 1 : 0
+      default:
+        throw new UsageError(`Unknown command: ${command}`)
+    }
+  } catch (err) {
+    if (err instanceof UsageError) {
+      ctx.out(`${err.message}\n\n${USAGE}`)
+      return 2
+    }
+    if (err instanceof Refusal || err instanceof AdminError) {
+      ctx.out(`Error: ${err.message}`)
+      return 1
+    }
+    throw err
+  }
+}
+
+class AdminError extends Error {}
+
+function need(args: readonly string[], index: number, name: string): string {
+  const value = args[index]
+  if (value === undefined || value === '') throw new UsageError(`Missing argument: ${name}`)
+  return value
+}
+
+async function listUsers({ db, out }: AdminContext): Promise<void> {
+  const users = await db.selectFrom('users').selectAll().orderBy('id').execute()
+  out(['id', 'mobile', 'recom_code', 'state', 'merchant', 'advert', 'active', 'flow', 'nickname'].join('\t'))
+  for (const u of users) {
+    out(
+      [
+        u.id,
+        u.mobile,
+        u.recom_code,
+        u.state,
+        u.trade_shop_state,
+        formatAmount(u.advert),
+        formatAmount(u.active),
+        formatAmount(u.flow),
+        u.nickname,
+      ].join('\t'),
+    )
+  }
+  out(`${users.length} account(s)`)
+}
+
+async function setState(
+  ctx: AdminContext,
+  mobile: string,
+  state: AccountState,
+  blockMsg: string,
+): Promise<void> {
+  const user = await findByMobile(ctx.db, mobile)
+  if (!user) throw new AdminError(`No account with mobile ${mobile}`)
+  await ctx.db.updateTable('users').set({ state, block_msg: blockMsg }).where('id', '=', user.id).execute()
+  ctx.out(`${mobile}: ${user.state} -> ${state}${blockMsg ? ` (${blockMsg})` : ''}`)
+}
+
+async function unflag(ctx: AdminContext, mobile: string): Promise<void> {
+  const user = await findByMobile(ctx.db, mobile)
+  if (!user) throw new AdminError(`No account with mobile ${mobile}`)
+  if (user.state !== 'verify_voice' && user.state !== 'verify_face') {
+    throw new AdminError(
+      `${mobile} has no pending check (state ${user.state}${user.state === 'blocked' ? '; use unblock' : ''})`,
+    )
+  }
+  await setState(ctx, mobile, 'active', '')
+}
+
+/**
+ * The codes of the log sender's outbox: the demo delivery channel. A real
+ * code sender keeps nothing there, and the list is then empty.
+ */
+async function showCodes(ctx: AdminContext, mobile: string): Promise<void> {
+  if (!MOBILE_PATTERN.test(mobile)) throw new AdminError('mobile must be 11 digits starting with 1')
+  const now = ctx.now()
+  const entries = await outboxFor(ctx.db, mobile, now, ctx.config.voiceCodeMaxTries)
+  if (entries.length === 0) {
+    ctx.out(`${mobile}: no unexpired voice codes`)
+    return
+  }
+  ctx.out(['code', 'status', 'sent', 'expires in'].join('\t'))
+  for (const e of entries) {
+    const left = Math.ceil((e.expiresAt - now) / 1000)
+    ctx.out([e.code, e.status, new Date(e.createdAt).toISOString(), `${left}s`].join('\t'))
+  }
+}
+
+async function createUser(ctx: AdminContext, mobile: string, password: string, payPassword?: string) {
+  if (!MOBILE_PATTERN.test(mobile)) throw new AdminError('mobile must be 11 digits starting with 1')
+  if (password.length < 6 || password.length > 64) throw new AdminError('password must be 6 to 64 characters')
+  if (payPassword !== undefined && !/^\d{6}$/.test(payPassword)) {
+    throw new AdminError('payment password must be six digits')
+  }
+  const user = await createAccount(ctx.db, { mobile, password, payPassword, now: ctx.now() })
+  ctx.out(`created account ${user.id}: ${mobile}, referral code ${user.recom_code}`)
+}
+
+async function setNotice(ctx: AdminContext, value: string): Promise<void> {
+  if (!/^\d+$/.test(value)) throw new AdminError('articleId must be a whole number')
+  const id = Number(value)
+  if (id > 0) {
+    const article = await ctx.db
+      .selectFrom('articles')
+      .select('title')
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!article) throw new AdminError(`No article ${id}`)
+    ctx.out(`notice of the day: article ${id} (${article.title})`)
+  } else {
+    ctx.out('notice of the day: none')
+  }
+  await setSetting(ctx.db, NOTICE_ARTICLE, String(id))
+}
+
+async function main(): Promise<void> {
+  const config = loadConfigOrExit()
+  const database = openDatabase(config)
+  try {
+    await migrate(database.db, database.dialect)
+    process.exitCode = await runAdmin(process.argv.slice(2), {
+      db: database.db,
+      config,
+      out: (line) => console.log(line),
+      now: Date.now,
+    })
+  } finally {
+    await database.close()
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((err: unknown) => {
+    console.error('admin failed:', err instanceof Error ? err.message : err)
+    process.exit(1)
+  })
+}

@@ -1,0 +1,234 @@
+/**
+ * The API server as one Fastify instance: the envelope on every answer, the
+ * session and account-state check, field validation and the routes.
+ *
+ * Every API answer is an envelope with HTTP status 200, also for unknown
+ * paths, bad input and our own failures, so that the client has one way to
+ * read answers. Failures on our side are logged and answered with a general
+ * message; no stack trace leaves the server.
+ */
+import { existsSync } from 'node:fs'
+import cors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import { API_PREFIX, Code, fail, IMAGE_PREFIX } from '@tavimora/contract'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import type { Config } from './config'
+import type { Db } from './db/index'
+import type { Session, User } from './db/schema'
+import { stateAnswer } from './domain/accounts'
+import { AttemptLimiter } from './domain/attemptLimiter'
+import { LogCodeSender, type CodeSender } from './domain/codeSender'
+import { FormatOnlyFaceVerifier, type FaceVerifier } from './domain/faceVerifier'
+import { Refusal } from './domain/refusal'
+import { findSession } from './domain/sessions'
+import { loggerOptions, type LogStream } from './logging'
+import type { FieldMessages } from './routes/fields'
+import abnormalUserRoutes from './routes/abnormalUser'
+import advertRoutes from './routes/advert'
+import articleRoutes from './routes/article'
+import gameRoutes from './routes/game'
+import loginRoutes from './routes/login'
+import userRoutes from './routes/user'
+
+/**
+ * Who may call a route: 'session' (the default) needs a live session of an
+ * account in good standing; 'none' is open to anyone.
+ */
+export type RouteAuth = 'session' | 'none'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: RouteAuth
+    /** messages for the route's fields, see routes/fields.ts */
+    fields?: FieldMessages
+  }
+  interface FastifyInstance {
+    db: Db
+    config: Config
+    now: () => number
+    loginLimiter: AttemptLimiter
+    codeSender: CodeSender
+    faceVerifier: FaceVerifier
+  }
+  interface FastifyRequest {
+    account: User | null
+    session: Session | null
+  }
+}
+
+/**
+ * Paths that an account flagged for a voice or face check may still call with
+ * its session: the checks themselves. A blocked account may call none.
+ */
+const VERIFICATION_PATHS = [`${API_PREFIX}/abnormalUser/`]
+
+export const MESSAGES = {
+  notFound: '接口不存在',
+  sessionInvalid: '登录已失效，请重新登录',
+  badJson: '请求内容不是有效的JSON',
+  badBody: '请求内容格式不正确',
+  badMedia: '请求格式不支持，请以JSON发送',
+  tooLarge: '请求内容过大',
+  badRequest: '请求无效',
+  serverError: '服务器繁忙，请稍后再试',
+} as const
+
+export interface AppOptions {
+  config: Config
+  db: Db
+  /** where log lines go; stdout when absent */
+  logStream?: LogStream
+  /** the clock; tests pass their own */
+  now?: () => number
+  /** delivers voice codes; the log sender (demo channel) when absent */
+  codeSender?: CodeSender
+  /** judges face photos; the format-only verifier (no real comparison) when absent */
+  faceVerifier?: FaceVerifier
+}
+
+export async function buildApp({
+  config,
+  db,
+  logStream,
+  now = Date.now,
+  codeSender,
+  faceVerifier,
+}: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, logStream),
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+  })
+
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('now', now)
+  app.decorate('loginLimiter', new AttemptLimiter(config.loginRateMax, config.loginRateWindowMs, now))
+  app.decorate('codeSender', codeSender ?? new LogCodeSender(db, app.log))
+  app.decorate('faceVerifier', faceVerifier ?? new FormatOnlyFaceVerifier())
+  app.decorateRequest('account', null)
+  app.decorateRequest('session', null)
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    reply.code(isApi(request) ? 200 : (error.statusCode ?? 500))
+    return reply.send(answerForError(error, request))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(isApi(request) ? 200 : 404)
+    return reply.send(fail(MESSAGES.notFound))
+  })
+
+  // Tokens travel in a header, never in cookies, so by default any origin may
+  // call; CORS_ORIGINS narrows that down.
+  await app.register(cors, {
+    origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
+    methods: ['GET', 'POST'],
+    maxAge: 600,
+  })
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', checkSession)
+      await api.register(loginRoutes)
+      await api.register(userRoutes)
+      await api.register(articleRoutes)
+      await api.register(advertRoutes)
+      await api.register(abnormalUserRoutes)
+      await api.register(gameRoutes)
+    },
+    { prefix: API_PREFIX },
+  )
+
+  if (existsSync(config.imageDir)) {
+    await app.register(fastifyStatic, { root: config.imageDir, prefix: IMAGE_PREFIX, decorateReply: false })
+  } else {
+    app.log.warn({ dir: config.imageDir }, 'image folder not found; pictures are not served')
+  }
+  if (existsSync(config.clientDist)) {
+    await app.register(fastifyStatic, { root: config.clientDist, prefix: '/', decorateReply: false })
+  } else {
+    app.log.warn({ dir: config.clientDist }, 'built client not found; run `npm run build` to serve it')
+  }
+
+  return app
+}
+
+/** The session and account-state check that runs before every API route. */
+async function checkSession(this: FastifyInstance, request: FastifyRequest): Promise<void> {
+  if (request.method === 'OPTIONS') return
+  if ((request.routeOptions.config.auth ?? 'session') === 'none') return
+
+  const token = readToken(request.headers.authorization)
+  const found = token ? await findSession(this.db, token, this.now()) : null
+  if (!found) throw new Refusal(MESSAGES.sessionInvalid, Code.SESSION_INVALID)
+
+  const answer = stateRefusal(found.user, request.url)
+  if (answer) throw new Refusal(answer.msg, answer.code)
+
+  request.account = found.user
+  request.session = found.session
+}
+
+/**
+ * What a signed-in request to `url` is answered with instead of its result
+ * because of the account's state, or null when it may go on.
+ */
+export function stateRefusal(
+  user: Pick<User, 'state' | 'block_msg'>,
+  url: string,
+): { code: number; msg: string } | null {
+  const answer = stateAnswer(user)
+  if (!answer) return null
+  const verifying = user.state !== 'blocked' && VERIFICATION_PATHS.some((p) => url.startsWith(p))
+  return verifying ? null : answer
+}
+
+/** The Authorization header holds the bare token; a "Bearer " prefix is accepted too. */
+function readToken(header: string | undefined): string | null {
+  if (!header) return null
+  const token = header.startsWith('Bearer ') ? header.slice(7).trim() : header.trim()
+  return token.length > 0 && token.length <= 256 ? token : null
+}
+
+function isApi(request: FastifyRequest): boolean {
+  return request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`)
+}
+
+function answerForError(error: FastifyError, request: FastifyRequest) {
+  if (error instanceof Refusal) return fail(error.msg, error.code)
+  if (error.validation) return fail(validationMessage(error, request))
+
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return fail(MESSAGES.badJson)
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return fail(MESSAGES.badMedia)
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return fail(MESSAGES.tooLarge)
+  }
+  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+    request.log.info({ code: error.code, reason: error.message }, 'request refused')
+    return fail(MESSAGES.badRequest)
+  }
+  request.log.error({ err: error }, 'unexpected failure')
+  return fail(MESSAGES.serverError)
+}
+
+/** The message of the first field that failed, as its route declared it. */
+function validationMessage(error: FastifyError, request: FastifyRequest): string {
+  const first = error.validation?.[0]
+  if (!first) return MESSAGES.badBody
+  const field =
+    first.keyword === 'required'
+      ? String((first.params as { missingProperty?: string }).missingProperty ?? '')
+      : (first.instancePath.split('/')[1] ?? '')
+  const messages = request.routeOptions.config.fields?.[field]
+  if (!field || !messages) return MESSAGES.badBody
+
+  const source = (error.validationContext === 'querystring' ? request.query : request.body) as
+    Record<string, unknown> | undefined
+  const value = source?.[field]
+  return value === undefined || value === null || value === '' ? messages.empty : messages.msg
+}

@@ -1,0 +1,237 @@
+/**
+ * Every setting of the server, read from the environment once at start.
+ *
+ * Each setting has a safe default so that `npm start` needs nothing set. A bad
+ * value stops the server before it opens anything, with one line per problem.
+ * Relative paths are taken from the repository root, so the server behaves the
+ * same whether it is started from the root or from server/.
+ */
+import { dirname, isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseAmount } from './domain/amount'
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export type SeedMode = 'demo' | 'none'
+
+/** Which check a login from a device the account never used asks for; 'off' asks for none. */
+export type NewDeviceRule = 'off' | 'voice' | 'face'
+
+export interface Config {
+  port: number
+  host: string
+  /** postgres://… when the server runs on PostgreSQL; null for the embedded SQLite file */
+  databaseUrl: string | null
+  /** SQLite file, or ':memory:' */
+  dbFile: string
+  clientDist: string
+  imageDir: string
+  seed: SeedMode
+  /** login password of the demo accounts (public demo data) */
+  demoPassword: string
+  /** payment password of the demo accounts (six digits, public demo data) */
+  demoPayPassword: string
+  logLevel: LogLevel
+  loginRateMax: number
+  loginRateWindowMs: number
+  sessionTtlDays: number
+  /** how long a reward claim may come after its activity could have ended */
+  claimWindowMs: number
+  /** plays of each game that every account has per day */
+  gamePlaysPerDay: number
+  /** time zone in which a day starts and ends (plays per day, check-in) */
+  timeZone: string
+  /** rewards of one round of either game, in 0.00001 */
+  gameAdvertPerRound: number
+  gameFlowPerRound: number
+  /** extra plays: every `advertViewsPerBonus` adverts viewed in a day earn `advertBonusPlays` plays of that wall's game, up to `advertBonusMaxPlays` a day */
+  advertViewsPerBonus: number
+  advertBonusPlays: number
+  advertBonusMaxPlays: number
+  /** rewards of the daily dig, in 0.00001 */
+  digAdvert: number
+  digActive: number
+  /** activity of a check-in: the base, plus the step for each further day in a row (up to seven days) */
+  signInActive: number
+  signInStreakActive: number
+  /** lifetime of a voice code */
+  voiceCodeTtlMs: number
+  /** voice codes an account may be sent within one window */
+  voiceSendMax: number
+  voiceSendWindowMs: number
+  /** wrong codes typed against one voice code before it is dead */
+  voiceCodeMaxTries: number
+  /** face photos an account may have turned down within one window */
+  faceCheckMax: number
+  faceCheckWindowMs: number
+  /** largest picture in a data URL, in decoded bytes */
+  pictureMaxBytes: number
+  verifyNewDevice: NewDeviceRule
+  /** largest request body; pictures travel as data URLs inside JSON */
+  bodyLimitBytes: number
+  /** origins allowed to call the API from a browser: '*' or a comma-separated list */
+  corsOrigins: '*' | string[]
+  /** behind a reverse proxy: take the client address from X-Forwarded-For */
+  trustProxy: boolean
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  ${problems.join('\n  ')}`)
+    this.name = 'ConfigError'
+  }
+}
+
+type Env = Record<string, string | undefined>
+
+/** Reads the settings from `env`; throws a ConfigError that lists every bad value. */
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = []
+  const raw = (name: string): string | undefined => {
+    const v = env[name]
+    return v === undefined || v.trim() === '' ? undefined : v.trim()
+  }
+
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const v = raw(name)
+    if (v === undefined) return fallback
+    if (!/^-?\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${v}"`)
+      return fallback
+    }
+    return Number(v)
+  }
+
+  const path = (name: string, fallback: string): string => {
+    const v = raw(name) ?? fallback
+    return isAbsolute(v) ? v : resolve(REPO_ROOT, v)
+  }
+
+  const oneOf = <T extends string>(name: string, allowed: readonly T[], fallback: T): T => {
+    const v = raw(name)
+    if (v === undefined) return fallback
+    if (!(allowed as readonly string[]).includes(v)) {
+      problems.push(`${name} must be one of ${allowed.join(', ')}, got "${v}"`)
+      return fallback
+    }
+    return v as T
+  }
+
+  const amount = (name: string, fallback: string): number => {
+    const v = raw(name) ?? fallback
+    const units = parseAmount(v)
+    if (units === null) {
+      problems.push(`${name} must be an amount with at most five decimals, such as 0.5, got "${v}"`)
+      return parseAmount(fallback) ?? 0
+    }
+    return units
+  }
+
+  const host = raw('HOST') ?? '127.0.0.1'
+
+  let databaseUrl: string | null = raw('DATABASE_URL') ?? null
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL must start with postgres:// or postgresql:// (leave it unset for SQLite)')
+    databaseUrl = null
+  }
+
+  const dbFileRaw = raw('DB_FILE')
+  const dbFile = dbFileRaw === ':memory:' ? ':memory:' : path('DB_FILE', 'server/data/tavimora.sqlite')
+
+  const demoPassword = raw('DEMO_PASSWORD') ?? 'demo1234'
+  if (demoPassword.length < 6 || demoPassword.length > 32) {
+    problems.push('DEMO_PASSWORD must be 6 to 32 characters long')
+  }
+  const demoPayPassword = raw('DEMO_PAY_PASSWORD') ?? '123456'
+  if (!/^\d{6}$/.test(demoPayPassword)) problems.push('DEMO_PAY_PASSWORD must be six digits')
+
+  const timeZone = raw('TIME_ZONE') ?? 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone })
+  } catch {
+    problems.push(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${timeZone}"`)
+  }
+
+  const corsRaw = raw('CORS_ORIGINS') ?? '*'
+  const corsOrigins: '*' | string[] =
+    corsRaw === '*'
+      ? '*'
+      : corsRaw
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+  if (corsOrigins !== '*') {
+    for (const origin of corsOrigins) {
+      if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
+        problems.push(`CORS_ORIGINS entries must look like http://host:port, got "${origin}"`)
+      }
+    }
+  }
+
+  const trustRaw = raw('TRUST_PROXY') ?? 'false'
+  if (trustRaw !== 'true' && trustRaw !== 'false')
+    problems.push(`TRUST_PROXY must be true or false, got "${trustRaw}"`)
+
+  const config: Config = {
+    port: int('PORT', 8080, 0, 65535),
+    host,
+    databaseUrl,
+    dbFile,
+    clientDist: path('CLIENT_DIST', 'client/dist'),
+    imageDir: path('IMAGE_DIR', 'server/images'),
+    seed: oneOf<SeedMode>('SEED', ['demo', 'none'], 'demo'),
+    demoPassword,
+    demoPayPassword,
+    logLevel: oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
+    loginRateMax: int('LOGIN_RATE_MAX', 10, 1, 1_000_000),
+    loginRateWindowMs: int('LOGIN_RATE_WINDOW_MS', 15 * 60_000, 1000, 24 * 3600_000),
+    sessionTtlDays: int('SESSION_TTL_DAYS', 30, 1, 3650),
+    claimWindowMs: int('CLAIM_WINDOW_MS', 120_000, 1000, 3600_000),
+    gamePlaysPerDay: int('GAME_PLAYS_PER_DAY', 10, 0, 10_000),
+    timeZone,
+    gameAdvertPerRound: amount('GAME_ADVERT_PER_ROUND', '0.1'),
+    gameFlowPerRound: amount('GAME_FLOW_PER_ROUND', '1'),
+    advertViewsPerBonus: int('ADVERT_VIEWS_PER_BONUS', 2, 1, 1000),
+    advertBonusPlays: int('ADVERT_BONUS_PLAYS', 1, 0, 1000),
+    advertBonusMaxPlays: int('ADVERT_BONUS_MAX_PLAYS', 5, 0, 10_000),
+    digAdvert: amount('DIG_ADVERT', '1.5'),
+    digActive: amount('DIG_ACTIVE', '0.5'),
+    signInActive: amount('SIGN_IN_ACTIVE', '1'),
+    signInStreakActive: amount('SIGN_IN_STREAK_ACTIVE', '0.2'),
+    voiceCodeTtlMs: int('VOICE_CODE_TTL_MS', 600_000, 1000, 24 * 3600_000),
+    voiceSendMax: int('VOICE_SEND_MAX', 5, 1, 1000),
+    voiceSendWindowMs: int('VOICE_SEND_WINDOW_MS', 600_000, 1000, 24 * 3600_000),
+    voiceCodeMaxTries: int('VOICE_CODE_MAX_TRIES', 5, 1, 100),
+    faceCheckMax: int('FACE_CHECK_MAX', 5, 1, 1000),
+    faceCheckWindowMs: int('FACE_CHECK_WINDOW_MS', 600_000, 1000, 24 * 3600_000),
+    pictureMaxBytes: int('PICTURE_MAX_BYTES', 3 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    verifyNewDevice: oneOf<NewDeviceRule>('VERIFY_NEW_DEVICE', ['off', 'voice', 'face'], 'off'),
+    bodyLimitBytes: int('BODY_LIMIT_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    corsOrigins,
+    trustProxy: trustRaw === 'true',
+  }
+
+  if (problems.length > 0) throw new ConfigError(problems)
+  return config
+}
+
+/** Settings for tests: an in-memory database, no seed unless asked, quiet logs. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return { ...loadConfig({ DB_FILE: ':memory:', SEED: 'none', LOG_LEVEL: 'silent' }), ...overrides }
+}
+
+/** The settings of a process that starts from the command line: bad settings end it with their list. */
+export function loadConfigOrExit(env: Env = process.env): Config {
+  try {
+    return loadConfig(env)
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(err.message)
+      process.exit(1)
+    }
+    throw err
+  }
+}

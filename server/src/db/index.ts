@@ -1,0 +1,84 @@
+/**
+ * Opens the database that the settings name: PostgreSQL when a DATABASE_URL is
+ * set, the embedded SQLite file otherwise. The rest of the server sees one
+ * Kysely handle either way.
+ */
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely'
+import pg from 'pg'
+import { migrations, type Dialect } from './migrations/index'
+import type { Database } from './schema'
+
+export type { Database } from './schema'
+export type Db = Kysely<Database>
+
+// int8 (bigint) columns hold amounts and millisecond times, all well below
+// 2^53; read them as numbers instead of pg's default strings.
+pg.types.setTypeParser(20, Number)
+
+export interface DatabaseOptions {
+  databaseUrl: string | null
+  dbFile: string
+  /** PostgreSQL only: the schema to work in (used by tests to stay apart) */
+  schema?: string
+}
+
+export interface OpenDatabase {
+  db: Db
+  dialect: Dialect
+  close(): Promise<void>
+}
+
+export function openDatabase(options: DatabaseOptions): OpenDatabase {
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
+    })
+    // A connection that drops while idle is replaced by the pool; without a
+    // listener its error would end the process.
+    pool.on('error', (err) => console.error(`PostgreSQL connection error: ${err.message}`))
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return { db, dialect: 'postgres', close: () => db.destroy() }
+  }
+
+  if (options.dbFile !== ':memory:') mkdirSync(dirname(options.dbFile), { recursive: true })
+  const file = new SQLite(options.dbFile)
+  file.pragma('journal_mode = WAL')
+  file.pragma('foreign_keys = ON')
+  file.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/** Brings the schema up to date; throws with the failing migration's error. */
+export async function migrate(db: Db, dialect: Dialect): Promise<MigrationResultSet> {
+  const all = migrations(dialect)
+  // On PostgreSQL the migrator looks for its own tables by name in every
+  // schema; name the one we work in, so that two schemas on one server (as
+  // tests use them) do not see each other's.
+  const schema =
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => all },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
+  const result = await migrator.migrateToLatest()
+  if (result.error) {
+    const failed = result.results?.find((r) => r.status === 'Error')
+    const cause = result.error instanceof Error ? result.error.message : String(result.error)
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${cause}`)
+  }
+  return result
+}
+
+function quoteIdent(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`Bad schema name: ${name}`)
+  return name
+}

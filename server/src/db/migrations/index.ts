@@ -1,0 +1,20 @@
+import { sql, type Migration } from 'kysely'
+import { accounts } from './0001_accounts'
+import { verification } from './0002_verification'
+import { rewards } from './0003_rewards'
+import type { Dialect, MigrationContext } from './helpers'
+
+export type { Dialect } from './helpers'
+
+/**
+ * Every migration, by name; names sort in the order they run. A migration that
+ * has shipped is never edited: changes come as a new entry.
+ */
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  const ctx: MigrationContext = { dialect, sql }
+  return {
+    '0001_accounts': accounts(ctx),
+    '0002_verification': verification(ctx),
+    '0003_rewards': rewards(ctx),
+  }
+}

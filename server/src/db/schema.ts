@@ -1,0 +1,265 @@
+/**
+ * The tables as the query builder sees them.
+ *
+ * Amounts are whole numbers of 0.00001 (see domain/amount.ts); times are
+ * milliseconds since the epoch. Both are 64-bit integers in the database and
+ * plain numbers here: every value we store stays far below 2^53.
+ */
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+export type AccountState = 'active' | 'blocked' | 'verify_voice' | 'verify_face'
+export const ACCOUNT_STATES: readonly AccountState[] = ['active', 'blocked', 'verify_voice', 'verify_face']
+
+export type BalanceKind = 'advert' | 'active' | 'flow'
+export const BALANCE_KINDS: readonly BalanceKind[] = ['advert', 'active', 'flow']
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string
+  /** scrypt hash of the login password */
+  passwd_hash: string
+  /** scrypt hash of the six-digit payment password; empty when none was set */
+  pay_passwd_hash: string
+  /** referral code, also the public ID of the account */
+  recom_code: string
+  /** the account that invited this one, if any */
+  inviter_id: number | null
+  nickname: string
+  wechat: string
+  /** image path, joined to the image origin by the client */
+  headimgurl: string
+  advert: number
+  active: number
+  flow: number
+  /** 0 ordinary user, 1 merchant */
+  trade_shop_state: number
+  /** withdrawal details: 0 not submitted, 1 approved, 2 under review, 3 refused */
+  is_attestation: number
+  state: AccountState
+  /** shown to the user of a blocked account */
+  block_msg: string
+  /** the highest level reached (see the levels table); 0 below the first */
+  level: Generated<number>
+  created_at: number
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  /** sha256 of the token, hex; the token itself is never stored */
+  token_hash: string
+  user_id: number
+  device_number: string
+  uuid: string
+  cid: string
+  created_at: number
+  expires_at: number
+}
+
+export interface ArticlesTable {
+  id: number
+  title: string
+  /** HTML body; the client sanitises it before display */
+  content: string
+  updated_at: number
+}
+
+export interface SettingsTable {
+  key: string
+  value: string
+}
+
+export interface BalanceLogsTable {
+  id: Generated<number>
+  user_id: number
+  kind: BalanceKind
+  /** signed change, in 0.00001 */
+  amount: number
+  balance_after: number
+  /** short machine-readable cause, e.g. 'game', 'seed', 'admin' */
+  reason: string
+  created_at: number
+}
+
+export interface GamePlaysTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 claw game, 2 shooting game */
+  game_type: number
+  /** rounds played in this game (grabs or shots) */
+  rounds: number
+  /** calendar day in the configured time zone, YYYY-MM-DD */
+  day: string
+  created_at: number
+}
+
+export interface LevelsTable {
+  level: number
+  name: string
+  /** traffic score from which the level is reached, in 0.00001 */
+  min_flow: number
+}
+
+/** 1 waiting to be shown, 2 unpaid, 3 published (shown between start and end), 4 ended */
+export const AdvertState = { WAITING: 1, UNPAID: 2, PUBLISHED: 3, ENDED: 4 } as const
+
+export interface AdvertsTable {
+  id: Generated<number>
+  /** the publisher */
+  user_id: number
+  /** 1 traffic (claw wall), 2 popularity (shooting wall) */
+  type: number
+  title: string
+  /** cover picture path, the wall's thumbnail */
+  thumb: string
+  /** JSON array of picture paths */
+  thumbs: Generated<string>
+  /** rich text, HTML */
+  content: Generated<string>
+  /** a web link of the advert; empty when none */
+  link: Generated<string>
+  state: number
+  is_pay: Generated<number>
+  price_id: number | null
+  /** days of showing that were paid for */
+  days: Generated<number>
+  /** showing runs from start_time (inclusive) to end_time (exclusive) */
+  start_time: number | null
+  end_time: number | null
+  /** how long a viewing takes */
+  browse_ms: Generated<number>
+  /** advert value a viewer earns, in 0.00001; 0 for none */
+  view_reward: Generated<number>
+  paid_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface AdvertViewsTable {
+  id: Generated<number>
+  user_id: number
+  advert_id: number
+  advert_type: number
+  /** calendar day in the configured time zone, YYYY-MM-DD */
+  day: string
+  created_at: number
+}
+
+export type ComplaintState = 'open' | 'upheld' | 'dismissed'
+
+export interface AdvertComplaintsTable {
+  id: Generated<number>
+  advert_id: number
+  user_id: number
+  content: string
+  state: Generated<ComplaintState>
+  created_at: number
+}
+
+export type ClaimKind = 'game' | 'dig' | 'browse' | 'sign_in'
+
+export interface ClaimTicketsTable {
+  id: Generated<number>
+  user_id: number
+  kind: ClaimKind
+  subject: number
+  rounds: number
+  time: number
+  min_ms: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface DigsTable {
+  id: Generated<number>
+  user_id: number
+  day: string
+  advert: number
+  active: number
+  created_at: number
+}
+
+export interface SignInsTable {
+  id: Generated<number>
+  user_id: number
+  day: string
+  streak: number
+  active: number
+  created_at: number
+}
+
+export interface MessagesTable {
+  id: Generated<number>
+  user_id: number
+  is_admin: number
+  type: number
+  content: string
+  read_at: number | null
+  created_at: number
+}
+
+/** A voice code handed out for a voice check; only the latest of an account counts. */
+export interface VoiceCodesTable {
+  id: Generated<number>
+  user_id: number
+  /** scrypt hash of the six digits; the code itself is never stored here */
+  code_hash: string
+  /** wrong codes typed against this one */
+  tries: Generated<number>
+  created_at: number
+  expires_at: number
+  /** set when the code passed; a code passes once */
+  used_at: number | null
+}
+
+/** What the log code sender delivered: the demo channel the operator reads. */
+export interface VoiceCodeOutboxTable {
+  id: Generated<number>
+  voice_code_id: number
+  mobile: string
+  code: string
+  created_at: number
+  expires_at: number
+}
+
+export interface FaceChecksTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 the verifier accepted the photo, 0 it did not */
+  passed: number
+  created_at: number
+}
+
+/** Devices (the client's `uuid`) an account has signed in from. */
+export interface LoginDevicesTable {
+  id: Generated<number>
+  user_id: number
+  uuid: string
+  first_seen_at: number
+  last_seen_at: number
+}
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  articles: ArticlesTable
+  settings: SettingsTable
+  balance_logs: BalanceLogsTable
+  game_plays: GamePlaysTable
+  voice_codes: VoiceCodesTable
+  voice_code_outbox: VoiceCodeOutboxTable
+  face_checks: FaceChecksTable
+  login_devices: LoginDevicesTable
+  levels: LevelsTable
+  adverts: AdvertsTable
+  advert_views: AdvertViewsTable
+  advert_complaints: AdvertComplaintsTable
+  claim_tickets: ClaimTicketsTable
+  digs: DigsTable
+  sign_ins: SignInsTable
+  messages: MessagesTable
+}
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+export type Session = Selectable<SessionsTable>

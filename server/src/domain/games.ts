@@ -1,0 +1,101 @@
+/**
+ * The two games. Each account has a number of plays per game per day, plus
+ * extra plays earned that day by viewing adverts of that game's wall; a game
+ * of n rounds uses n plays. Every round earns advert value and traffic score.
+ */
+import { AwardType, type GameCount, type RewardEntry, type ViewingOffer } from '@tavimora/contract'
+import type { Config } from '../config'
+import type { Db } from '../db/index'
+import { formatAmount } from './amount'
+
+export const GameType = { CLAW: 1, CANNON: 2 } as const
+
+export type GameRules = Pick<
+  Config,
+  'gamePlaysPerDay' | 'advertViewsPerBonus' | 'advertBonusPlays' | 'advertBonusMaxPlays'
+>
+
+/** The calendar day of `now` in `timeZone`, as YYYY-MM-DD. */
+export function dayOf(now: number, timeZone: string): string {
+  // en-CA formats dates as YYYY-MM-DD.
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date(now))
+}
+
+/** The day before `day` (YYYY-MM-DD). */
+export function previousDay(day: string): string {
+  const d = new Date(`${day}T00:00:00Z`)
+  d.setUTCDate(d.getUTCDate() - 1)
+  return d.toISOString().slice(0, 10)
+}
+
+/** Extra plays that `views` adverts viewed in a day earn. */
+export function bonusPlays(views: number, rules: GameRules): number {
+  const earned = Math.floor(views / rules.advertViewsPerBonus) * rules.advertBonusPlays
+  return Math.min(earned, rules.advertBonusMaxPlays)
+}
+
+/** What viewing one more advert offers after `views` today: nothing once the day's extra plays are all earned. */
+export function viewingOffer(views: number, rules: GameRules): ViewingOffer {
+  const earned = bonusPlays(views, rules)
+  if (rules.advertBonusPlays === 0 || earned >= rules.advertBonusMaxPlays) return { browse: 0, game: 0 }
+  return {
+    browse: rules.advertViewsPerBonus - (views % rules.advertViewsPerBonus),
+    game: Math.min(rules.advertBonusPlays, rules.advertBonusMaxPlays - earned),
+  }
+}
+
+/** Adverts of the game's wall that the account viewed on `day` (type 1 adverts give claw plays, type 2 cannon plays). */
+export async function viewsOn(db: Db, userId: number, day: string, type: number): Promise<number> {
+  const row = await db
+    .selectFrom('advert_views')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .where('advert_type', '=', type)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** Plays left on `day` for each game: the daily allowance and the extra plays, less the rounds played. */
+export async function playsLeft(db: Db, userId: number, day: string, rules: GameRules): Promise<GameCount> {
+  const rows = await db
+    .selectFrom('game_plays')
+    .select(['game_type', (eb) => eb.fn.sum<number>('rounds').as('used')])
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .groupBy('game_type')
+    .execute()
+  const used = (type: number) => Number(rows.find((r) => r.game_type === type)?.used ?? 0)
+  const left = async (type: number) =>
+    Math.max(0, rules.gamePlaysPerDay + bonusPlays(await viewsOn(db, userId, day, type), rules) - used(type))
+  return { claw: await left(GameType.CLAW), cannon: await left(GameType.CANNON) }
+}
+
+export const playsOf = (count: GameCount, type: number): number =>
+  type === GameType.CLAW ? count.claw : count.cannon
+
+export interface GameReward {
+  advert: number
+  flow: number
+}
+
+/** What `rounds` rounds earn, in 0.00001. */
+export function gameReward(
+  rounds: number,
+  config: Pick<Config, 'gameAdvertPerRound' | 'gameFlowPerRound'>,
+): GameReward {
+  return { advert: rounds * config.gameAdvertPerRound, flow: rounds * config.gameFlowPerRound }
+}
+
+/** The reward entries of an answer: advert value first, then traffic score; nothing for a zero amount. */
+export function rewardEntries(reward: GameReward): RewardEntry[] {
+  const entries: RewardEntry[] = []
+  if (reward.advert > 0) entries.push({ award_type: AwardType.ADVERT, award: formatAmount(reward.advert) })
+  if (reward.flow > 0) entries.push({ award_type: AwardType.FLOW, award: formatAmount(reward.flow) })
+  return entries
+}

@@ -1,0 +1,61 @@
+/**
+ * The ledger: the only way a balance changes. Each change is a conditional
+ * update that cannot take a balance below zero, written together with its log
+ * entry in the caller's transaction, so a balance and its log never disagree.
+ */
+import type { Transaction } from 'kysely'
+import type { BalanceKind, Database } from '../db/schema'
+import { Refusal } from './refusal'
+
+export const SHORTFALL_MESSAGES: Record<BalanceKind, string> = {
+  advert: '广告值不足',
+  active: '活跃度不足',
+  flow: '流量分不足',
+}
+
+export interface BalanceChange {
+  userId: number
+  kind: BalanceKind
+  /** signed, in units of 0.00001; never zero */
+  amount: number
+  reason: string
+  now: number
+}
+
+/**
+ * Applies one change inside `trx` and returns the new balance. A debit larger
+ * than the balance is refused with a Refusal and changes nothing; the caller's
+ * transaction then rolls back whatever else it wrote.
+ */
+export async function changeBalance(trx: Transaction<Database>, change: BalanceChange): Promise<number> {
+  const { userId, kind, amount } = change
+  if (!Number.isSafeInteger(amount) || amount === 0) throw new Error(`Bad balance change: ${amount}`)
+
+  const row = await trx
+    .updateTable('users')
+    .set(kind, (eb) => eb(kind, '+', amount))
+    .where('id', '=', userId)
+    .where((eb) => eb(eb(kind, '+', amount), '>=', 0))
+    .returning(kind)
+    .executeTakeFirst()
+
+  if (!row) {
+    const exists = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
+    if (!exists) throw new Error(`No account ${userId}`)
+    throw new Refusal(SHORTFALL_MESSAGES[kind])
+  }
+  const balanceAfter = Number(row[kind])
+
+  await trx
+    .insertInto('balance_logs')
+    .values({
+      user_id: userId,
+      kind,
+      amount,
+      balance_after: balanceAfter,
+      reason: change.reason,
+      created_at: change.now,
+    })
+    .execute()
+  return balanceAfter
+}

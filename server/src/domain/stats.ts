@@ -1,0 +1,130 @@
+/**
+ * The statistics record of the digging tab: the account's level, figures of
+ * the whole platform and of the account's team.
+ *
+ * Advert value "issued" is every credit of it except transfers between
+ * accounts (market trades); "destroyed" is what was spent on the platform's
+ * services. Both come from the balance log, so they always agree with the
+ * balances. Market and dividend figures read the log entries those features
+ * write (reasons `trade` and `bonus`); without them they are 0.
+ */
+import type { StatData } from '@tavimora/contract'
+import type { Db } from '../db/index'
+import type { User } from '../db/schema'
+import { formatAmount } from './amount'
+import { dayOf, previousDay } from './games'
+import { levelName, levelPercentage, loadLevels } from './levels'
+
+/** Log reasons that move advert value between accounts rather than create it. */
+export const TRANSFER_REASONS = ['trade'] as const
+/** Log reasons of advert value spent on the platform's services (publishing, machines, fees). */
+export const BURN_REASONS = ['advert_order', 'advert_machine', 'fee', 'recharge'] as const
+/** Levels from which an account shares in the dividends. */
+export const BONUS_LEVEL = 20
+
+/** The first millisecond of `day` (YYYY-MM-DD) in `timeZone`. */
+export function dayStart(day: string, timeZone: string): number {
+  const utcMidnight = Date.parse(`${day}T00:00:00Z`)
+  // the zone's wall clock at UTC midnight tells its offset
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(new Date(utcMidnight))
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0)
+  const wall = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'))
+  let start = utcMidnight - (wall - utcMidnight)
+  // on a day whose offset changes, step to the exact start
+  while (dayOf(start - 1, timeZone) === day) start -= 15 * 60_000
+  while (dayOf(start, timeZone) !== day) start += 15 * 60_000
+  return start
+}
+
+async function sumAdvert(
+  db: Db,
+  filter: { positive: boolean; reasons?: readonly string[]; not?: readonly string[] },
+  since?: number,
+  until?: number,
+) {
+  let q = db
+    .selectFrom('balance_logs')
+    .select((eb) => eb.fn.sum<number | null>('amount').as('total'))
+    .where('kind', '=', 'advert')
+    .where('amount', filter.positive ? '>' : '<', 0)
+  if (filter.reasons) q = q.where('reason', 'in', [...filter.reasons])
+  if (filter.not) q = q.where('reason', 'not in', [...filter.not])
+  if (since !== undefined) q = q.where('created_at', '>=', since)
+  if (until !== undefined) q = q.where('created_at', '<', until)
+  const row = await q.executeTakeFirst()
+  return Math.abs(Number(row?.total ?? 0))
+}
+
+/** The account's invitees and theirs. */
+async function teamIds(db: Db, userId: number): Promise<number[]> {
+  const first = await db.selectFrom('users').select('id').where('inviter_id', '=', userId).execute()
+  const ids = first.map((r) => r.id)
+  if (ids.length === 0) return []
+  const second = await db.selectFrom('users').select('id').where('inviter_id', 'in', ids).execute()
+  return [...ids, ...second.map((r) => r.id)]
+}
+
+export async function statData(db: Db, user: User, now: number, timeZone: string): Promise<StatData> {
+  const today = dayOf(now, timeZone)
+  const todayStart = dayStart(today, timeZone)
+  const yesterdayStart = dayStart(previousDay(today), timeZone)
+
+  const count = async (q: Promise<{ n: number | string } | undefined>) => Number((await q)?.n ?? 0)
+  const users = db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'))
+  const levels = await loadLevels(db)
+
+  const team = await teamIds(db, user.id)
+  const activeTeam =
+    team.length === 0
+      ? 0
+      : await count(
+          db
+            .selectFrom('digs')
+            .select((eb) => eb.fn.count<number>('user_id').distinct().as('n'))
+            .where('day', '=', today)
+            .where('user_id', 'in', team)
+            .executeTakeFirst(),
+        )
+
+  const bonusUsers = await count(users.where('level', '>=', BONUS_LEVEL).executeTakeFirst())
+  const bonusYesterday = await sumAdvert(
+    db,
+    { positive: true, reasons: ['bonus'] },
+    yesterdayStart,
+    todayStart,
+  )
+  const bonusPaidTo = await count(
+    db
+      .selectFrom('balance_logs')
+      .select((eb) => eb.fn.count<number>('user_id').distinct().as('n'))
+      .where('kind', '=', 'advert')
+      .where('reason', '=', 'bonus')
+      .where('created_at', '>=', yesterdayStart)
+      .where('created_at', '<', todayStart)
+      .executeTakeFirst(),
+  )
+
+  return {
+    level_name: levelName(levels, user.level),
+    level_percentage: levelPercentage(levels, user.level, user.flow),
+    user_sum: await count(users.executeTakeFirst()),
+    today_user: await count(users.where('created_at', '>=', todayStart).executeTakeFirst()),
+    advert_sum: formatAmount(await sumAdvert(db, { positive: true, not: TRANSFER_REASONS })),
+    destruction_advert_sum: formatAmount(await sumAdvert(db, { positive: false, reasons: BURN_REASONS })),
+    trade_sum: formatAmount(await sumAdvert(db, { positive: true, reasons: TRANSFER_REASONS })),
+    today_trade: formatAmount(await sumAdvert(db, { positive: true, reasons: TRANSFER_REASONS }, todayStart)),
+    bonus_user: bonusUsers,
+    yesterday_bonus: formatAmount(bonusPaidTo === 0 ? 0 : Math.floor(bonusYesterday / bonusPaidTo)),
+    team: team.length,
+    dig_advert_user: activeTeam,
+  }
+}

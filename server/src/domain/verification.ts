@@ -1,0 +1,315 @@
+/**
+ * Identity checks of flagged accounts. An account in state `verify_voice`
+ * confirms itself with a six-digit voice code, one in `verify_face` with a
+ * face photo; a pass makes it active again. Accounts are flagged by the
+ * operator (`flag`) or at login by the new-device rule.
+ *
+ * Voice codes: crypto-random, kept only as scrypt hashes, valid for
+ * `voiceCodeTtlMs`, `voiceSendMax` sends per `voiceSendWindowMs`, and
+ * `voiceCodeMaxTries` wrong tries per code, after which the code is dead. Only
+ * the latest code of an account counts; it passes once. The slow hash matters
+ * here: six digits are few, and a copy of the database should not give away a
+ * live code faster than its lifetime runs out.
+ *
+ * Face photos: every failed comparison is recorded; `faceCheckMax` failures
+ * per `faceCheckWindowMs` close the face check until the window moves on, so
+ * the client's automatic retry cannot hammer a paid provider.
+ */
+import { randomInt } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Config, NewDeviceRule } from '../config'
+import type { Db } from '../db/index'
+import type { AccountState, User } from '../db/schema'
+import type { CodeSender } from './codeSender'
+import type { FaceVerifier } from './faceVerifier'
+import { hashPassword, verifyPassword } from './passwords'
+import { readPicture } from './pictures'
+import { Refusal } from './refusal'
+
+export const VERIFY_MESSAGES = {
+  notFlagged: '您的账号无需验证',
+  voiceNeeded: '您的账号需要完成语音验证码验证',
+  faceNeeded: '您的账号需要完成人脸识别验证',
+  sent: '验证码已发送，请注意接听来电',
+  tooManySends: (minutes: number) => `发送过于频繁，请${minutes}分钟后再试`,
+  sendFailed: '验证码发送失败，请稍后再试',
+  noCode: '请先获取验证码',
+  expired: '验证码已过期，请重新获取',
+  used: '验证码已使用，请重新获取',
+  dead: '验证码错误次数过多，请重新获取',
+  wrong: (left: number) => `验证码错误，还可尝试${left}次`,
+  voicePassed: '验证成功',
+  faceReady: '请正对镜头拍摄',
+  faceUnavailable: '人脸识别暂不可用，请稍后再试',
+  faceTooMany: (minutes: number) => `人脸识别失败次数过多，请${minutes}分钟后再试`,
+  faceFailed: '人脸识别未通过，请重新拍摄',
+  facePassed: '人脸识别成功',
+} as const
+
+export interface VerificationContext {
+  db: Db
+  config: Config
+  now: () => number
+  codeSender: CodeSender
+  faceVerifier: FaceVerifier
+  log: FastifyBaseLogger
+}
+
+const minutesUntil = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
+
+/** Makes a new voice code for a voice-flagged account and hands it to the code sender. */
+export async function sendVoiceCode(ctx: VerificationContext, user: User): Promise<void> {
+  if (user.state !== 'verify_voice') {
+    throw new Refusal(user.state === 'verify_face' ? VERIFY_MESSAGES.faceNeeded : VERIFY_MESSAGES.notFlagged)
+  }
+  const { voiceSendMax: max, voiceSendWindowMs: window, voiceCodeTtlMs: ttl } = ctx.config
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const codeHash = await hashPassword(code)
+  const now = ctx.now()
+
+  const row = await ctx.db.transaction().execute(async (trx) => {
+    // A no-op write to the account's row: concurrent sends of one account wait
+    // here for this one to commit, so they cannot both pass the count below.
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ state: eb.ref('state') }))
+      .where('id', '=', user.id)
+      .execute()
+    const recent = await trx
+      .selectFrom('voice_codes')
+      .select('created_at')
+      .where('user_id', '=', user.id)
+      .where('created_at', '>', now - window)
+      .orderBy('created_at')
+      .execute()
+    if (recent.length >= max) {
+      // the count drops below the limit once this send leaves the window
+      const freeAt = recent[recent.length - max].created_at + window
+      throw new Refusal(VERIFY_MESSAGES.tooManySends(minutesUntil(freeAt - now)))
+    }
+    return trx
+      .insertInto('voice_codes')
+      .values({
+        user_id: user.id,
+        code_hash: codeHash,
+        created_at: now,
+        expires_at: now + ttl,
+        used_at: null,
+      })
+      .returning(['id', 'expires_at'])
+      .executeTakeFirstOrThrow()
+  })
+
+  try {
+    await ctx.codeSender.send(
+      { userId: user.id, mobile: user.mobile, code, voiceCodeId: row.id, expiresAt: row.expires_at },
+      now,
+    )
+  } catch (err) {
+    // The error itself stays out of the log: a provider's message may echo
+    // what it was asked to deliver.
+    ctx.log.error(
+      { userId: user.id, error: err instanceof Error ? err.name : typeof err },
+      'voice code not delivered',
+    )
+    await ctx.db
+      .updateTable('voice_codes')
+      .set({ tries: ctx.config.voiceCodeMaxTries })
+      .where('id', '=', row.id)
+      .execute()
+    throw new Refusal(VERIFY_MESSAGES.sendFailed)
+  }
+}
+
+/**
+ * Checks a typed code against the account's latest one. Right: the code is
+ * used up and the account is active again. An account that is no longer
+ * flagged (the operator cleared it meanwhile) gets 'not_flagged' and nothing
+ * changes, so a client still showing the check can close it.
+ */
+export async function checkVoiceCode(
+  ctx: VerificationContext,
+  user: User,
+  code: string,
+): Promise<'passed' | 'not_flagged'> {
+  if (user.state === 'active') return 'not_flagged'
+  if (user.state !== 'verify_voice') throw new Refusal(VERIFY_MESSAGES.faceNeeded)
+  const maxTries = ctx.config.voiceCodeMaxTries
+  const now = ctx.now()
+
+  const latest = await ctx.db
+    .selectFrom('voice_codes')
+    .selectAll()
+    .where('user_id', '=', user.id)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!latest) throw new Refusal(VERIFY_MESSAGES.noCode)
+  if (latest.used_at !== null) throw new Refusal(VERIFY_MESSAGES.used)
+  if (latest.tries >= maxTries) throw new Refusal(VERIFY_MESSAGES.dead)
+  if (latest.expires_at <= now) throw new Refusal(VERIFY_MESSAGES.expired)
+
+  if (!(await verifyPassword(code, latest.code_hash))) {
+    const counted = await ctx.db
+      .updateTable('voice_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', latest.id)
+      .where('tries', '<', maxTries)
+      .where('used_at', 'is', null)
+      .returning('tries')
+      .executeTakeFirst()
+    const left = counted ? maxTries - counted.tries : 0
+    throw new Refusal(left > 0 ? VERIFY_MESSAGES.wrong(left) : VERIFY_MESSAGES.dead)
+  }
+
+  await ctx.db.transaction().execute(async (trx) => {
+    // Of two requests racing with the right code, only one finds it unused.
+    const use = await trx
+      .updateTable('voice_codes')
+      .set({ used_at: now })
+      .where('id', '=', latest.id)
+      .where('used_at', 'is', null)
+      .where('tries', '<', maxTries)
+      .where('expires_at', '>', now)
+      .executeTakeFirst()
+    if (Number(use.numUpdatedRows) !== 1) throw new Refusal(VERIFY_MESSAGES.used)
+    await clearFlag(trx, user.id, 'verify_voice')
+  })
+  return 'passed'
+}
+
+export type FaceCheckOpening = { open: true } | { open: false; msg: string }
+
+/** Whether the account may take a face check now, and why not. */
+export async function faceCheckOpening(ctx: VerificationContext, user: User): Promise<FaceCheckOpening> {
+  if (user.state !== 'verify_face') {
+    return {
+      open: false,
+      msg: user.state === 'verify_voice' ? VERIFY_MESSAGES.voiceNeeded : VERIFY_MESSAGES.notFlagged,
+    }
+  }
+  const wait = await faceLockedFor(ctx, user.id)
+  if (wait > 0) return { open: false, msg: VERIFY_MESSAGES.faceTooMany(minutesUntil(wait)) }
+  if (!(await verifierAvailable(ctx, user))) return { open: false, msg: VERIFY_MESSAGES.faceUnavailable }
+  return { open: true }
+}
+
+/**
+ * Checks a face photo (a data URL) of a face-flagged account. A pass makes the
+ * account active again; as with voice codes, an account that is no longer
+ * flagged gets 'not_flagged' and nothing changes.
+ */
+export async function checkFace(
+  ctx: VerificationContext,
+  user: User,
+  face: string,
+): Promise<'passed' | 'not_flagged'> {
+  if (user.state === 'active') return 'not_flagged'
+  if (user.state !== 'verify_face') throw new Refusal(VERIFY_MESSAGES.voiceNeeded)
+  const wait = await faceLockedFor(ctx, user.id)
+  if (wait > 0) throw new Refusal(VERIFY_MESSAGES.faceTooMany(minutesUntil(wait)))
+
+  const picture = readPicture(face, ctx.config.pictureMaxBytes)
+  if (!(await verifierAvailable(ctx, user))) throw new Refusal(VERIFY_MESSAGES.faceUnavailable)
+
+  let verdict
+  try {
+    verdict = await ctx.faceVerifier.verify(user, picture)
+  } catch (err) {
+    ctx.log.error({ userId: user.id, err }, 'face verifier failed')
+    throw new Refusal(VERIFY_MESSAGES.faceUnavailable)
+  }
+
+  const now = ctx.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('face_checks')
+      .values({ user_id: user.id, passed: verdict.passed ? 1 : 0, created_at: now })
+      .execute()
+    if (verdict.passed) await clearFlag(trx, user.id, 'verify_face')
+  })
+  if (!verdict.passed) throw new Refusal(verdict.msg || VERIFY_MESSAGES.faceFailed)
+  return 'passed'
+}
+
+/** Milliseconds until the account may try a face photo again; 0 when it may now. */
+async function faceLockedFor(ctx: VerificationContext, userId: number): Promise<number> {
+  const { faceCheckMax: max, faceCheckWindowMs: window } = ctx.config
+  const now = ctx.now()
+  const failures = await ctx.db
+    .selectFrom('face_checks')
+    .select('created_at')
+    .where('user_id', '=', userId)
+    .where('passed', '=', 0)
+    .where('created_at', '>', now - window)
+    .orderBy('created_at')
+    .execute()
+  if (failures.length < max) return 0
+  return failures[failures.length - max].created_at + window - now
+}
+
+async function verifierAvailable(ctx: VerificationContext, user: User): Promise<boolean> {
+  try {
+    return await ctx.faceVerifier.available(user)
+  } catch (err) {
+    ctx.log.error({ userId: user.id, err }, 'face verifier failed')
+    return false
+  }
+}
+
+/** Makes a flagged account active; an account that meanwhile changed state (blocked, say) keeps it. */
+async function clearFlag(db: Pick<Db, 'updateTable'>, userId: number, from: AccountState): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ state: 'active' })
+    .where('id', '=', userId)
+    .where('state', '=', from)
+    .execute()
+}
+
+/**
+ * Notes the device of a successful login and applies the new-device rule: a
+ * login from a `uuid` the account has never signed in from flags an active
+ * account for the check the rule names. The first login of an account (no
+ * device known yet) flags nothing; it only notes the device. A login without
+ * a `uuid` counts as an unknown device. Devices are noted whatever the rule,
+ * so that switching it on later does not flag everyone's own phone.
+ *
+ * Returns the state the account is in afterwards.
+ */
+export async function noteLoginDevice(
+  db: Db,
+  user: User,
+  uuid: string,
+  rule: NewDeviceRule,
+  now: number,
+): Promise<AccountState> {
+  const known = await db.selectFrom('login_devices').select('uuid').where('user_id', '=', user.id).execute()
+  const isKnown = uuid !== '' && known.some((d) => d.uuid === uuid)
+  if (isKnown) {
+    await db
+      .updateTable('login_devices')
+      .set({ last_seen_at: now })
+      .where('user_id', '=', user.id)
+      .where('uuid', '=', uuid)
+      .execute()
+    return user.state
+  }
+  if (uuid !== '') {
+    await db
+      .insertInto('login_devices')
+      .values({ user_id: user.id, uuid, first_seen_at: now, last_seen_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'uuid']).doUpdateSet({ last_seen_at: now }))
+      .execute()
+  }
+  if (known.length === 0 || rule === 'off' || user.state !== 'active') return user.state
+
+  const state: AccountState = rule === 'voice' ? 'verify_voice' : 'verify_face'
+  const flagged = await db
+    .updateTable('users')
+    .set({ state })
+    .where('id', '=', user.id)
+    .where('state', '=', 'active')
+    .executeTakeFirst()
+  return Number(flagged.numUpdatedRows) === 1 ? state : user.state
+}

@@ -1,0 +1,92 @@
+/**
+ * /abnormalUser: the identity checks of a flagged account (codes 50002 and
+ * 50003). These paths are open to flagged accounts with their session (see
+ * VERIFICATION_PATHS in app.ts); the rules live in domain/verification.ts.
+ *
+ * An account asked for the other check is refused with a message that names
+ * the right one. An account that is not flagged (any more) is refused a code
+ * and a face check, but a code or photo it sends is answered with success and
+ * changes nothing: a client that still shows the check can then close it.
+ */
+import { ok } from '@tavimora/contract'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { User } from '../db/schema'
+import {
+  checkFace,
+  checkVoiceCode,
+  faceCheckOpening,
+  sendVoiceCode,
+  VERIFY_MESSAGES,
+  type VerificationContext,
+} from '../domain/verification'
+import { PICTURE_MESSAGES } from '../domain/pictures'
+import { fields, text } from './fields'
+
+const voiceCheckFields = fields({
+  code: { schema: text(6, 1, /^\d{6}$/), empty: '请输入验证码', msg: '验证码为6位数字' },
+})
+
+// The picture's own check (domain/pictures.ts) gives the precise reason; the
+// body limit bounds the length.
+const faceFields = fields({
+  face: {
+    schema: { type: 'string', minLength: 1 },
+    empty: '请上传人脸照片',
+    msg: PICTURE_MESSAGES.notDataUrl,
+  },
+})
+
+const abnormalUserRoutes: FastifyPluginAsync = async (app) => {
+  const context = (request: FastifyRequest): VerificationContext => ({
+    db: app.db,
+    config: app.config,
+    now: app.now,
+    codeSender: app.codeSender,
+    faceVerifier: app.faceVerifier,
+    log: request.log,
+  })
+  const account = (request: FastifyRequest): User => {
+    if (!request.account) throw new Error('session check did not run')
+    return request.account
+  }
+
+  app.post('/abnormalUser/send', async (request) => {
+    const user = account(request)
+    await sendVoiceCode(context(request), user)
+    request.log.info({ userId: user.id }, 'voice code sent')
+    return ok(null, VERIFY_MESSAGES.sent)
+  })
+
+  app.post<{ Body: { code: string } }>(
+    '/abnormalUser/voiceCheck',
+    { schema: { body: voiceCheckFields.schema }, config: { fields: voiceCheckFields.messages } },
+    async (request) => {
+      const user = account(request)
+      const outcome = await checkVoiceCode(context(request), user, request.body.code)
+      if (outcome === 'not_flagged') return ok(null, VERIFY_MESSAGES.notFlagged)
+      request.log.info({ userId: user.id }, 'voice check passed')
+      return ok(null, VERIFY_MESSAGES.voicePassed)
+    },
+  )
+
+  app.post('/abnormalUser/isFaceRecognition', async (request) => {
+    const opening = await faceCheckOpening(context(request), account(request))
+    return opening.open
+      ? ok({ isFaceRecognition: 1 }, VERIFY_MESSAGES.faceReady)
+      : ok({ isFaceRecognition: 0 }, opening.msg)
+  })
+
+  app.post<{ Body: { face: string } }>(
+    '/abnormalUser/faceRecognition',
+    { schema: { body: faceFields.schema }, config: { fields: faceFields.messages } },
+    async (request) => {
+      const user = account(request)
+      const outcome = await checkFace(context(request), user, request.body.face)
+      if (outcome === 'not_flagged') return ok(null, VERIFY_MESSAGES.notFlagged)
+      request.log.info({ userId: user.id }, 'face check passed')
+      return ok(null, VERIFY_MESSAGES.facePassed)
+    },
+  )
+}
+
+export default abnormalUserRoutes

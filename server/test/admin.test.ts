@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runAdmin } from '../src/admin/cli'
+import { testConfig } from '../src/config'
+import { seedDemo } from '../src/db/seed'
+import { noticeArticleId } from '../src/domain/settings'
+import { verifyPassword } from '../src/domain/passwords'
+import { openTestDatabase, type TestDatabase } from './helpers'
+
+let d: TestDatabase
+const config = testConfig()
+beforeAll(async () => {
+  d = await openTestDatabase()
+  await seedDemo(d.db, config, 1)
+})
+afterAll(() => d.close())
+
+async function admin(...args: string[]) {
+  const lines: string[] = []
+  const code = await runAdmin(args, { db: d.db, config, out: (l) => lines.push(l), now: () => 5 })
+  return { code, out: lines.join('\n') }
+}
+
+const account = (mobile: string) =>
+  d.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
+
+describe('admin command line', () => {
+  it('lists the accounts with their state and balances', async () => {
+    const { code, out } = await admin('users')
+    expect(code).toBe(0)
+    expect(out).toMatch(/13800000001\t[A-Z2-9]{6}\tactive\t0\t1288\.5\t36\.2\t15\t演示用户/)
+    expect(out).toContain('13800000003')
+    expect(out).toContain('5 account(s)')
+  })
+
+  it('blocks with a message, flags for a check and makes active again', async () => {
+    expect((await admin('block', '13800000001', '涉嫌', '刷单')).code).toBe(0)
+    expect(await account('13800000001')).toMatchObject({ state: 'blocked', block_msg: '涉嫌 刷单' })
+    expect((await admin('flag', '13800000001', 'face')).code).toBe(0)
+    expect(await account('13800000001')).toMatchObject({ state: 'verify_face', block_msg: '' })
+    expect((await admin('flag', '13800000001', 'voice')).code).toBe(0)
+    expect((await account('13800000001')).state).toBe('verify_voice')
+    expect((await admin('unblock', '13800000001')).code).toBe(0)
+    expect(await account('13800000001')).toMatchObject({ state: 'active', block_msg: '' })
+  })
+
+  it('creates an account whose passwords work', async () => {
+    const { code, out } = await admin('create-user', '13912345678', 'open-sesame', '654321')
+    expect(code).toBe(0)
+    expect(out).toMatch(/referral code [A-Z2-9]{6}/)
+    const user = await account('13912345678')
+    expect(await verifyPassword('open-sesame', user.passwd_hash)).toBe(true)
+    expect(await verifyPassword('654321', user.pay_passwd_hash)).toBe(true)
+    expect(user).toMatchObject({ advert: 0, state: 'active', headimgurl: 'avatar/default.svg' })
+  })
+
+  it('names the notice of the day, only an existing article', async () => {
+    expect((await admin('set-notice', '4')).code).toBe(0)
+    expect(await noticeArticleId(d.db)).toBe(4)
+    expect(await admin('set-notice', '99')).toMatchObject({ code: 1, out: 'Error: No article 99' })
+    expect(await noticeArticleId(d.db)).toBe(4)
+    expect((await admin('set-notice', '0')).code).toBe(0)
+    expect(await noticeArticleId(d.db)).toBe(0)
+  })
+
+  it.each([
+    [['block', '13899999999'], 1, /No account with mobile 13899999999/],
+    [['flag', '13800000001', 'fingerprint'], 2, /flag needs voice or face/],
+    [['flag', '13800000001'], 2, /Missing argument: voice\|face/],
+    [['create-user', '13800000001', 'secret12'], 1, /该手机号已注册/],
+    [['create-user', '123', 'secret12'], 1, /mobile must be 11 digits/],
+    [['create-user', '13900000001', 'short'], 1, /password must be 6 to 64/],
+    [['create-user', '13900000001', 'secret12', '12ab56'], 1, /payment password must be six digits/],
+    [['set-notice', 'x'], 1, /whole number/],
+    [['frobnicate'], 2, /Unknown command: frobnicate[\s\S]*Usage/],
+  ])('refuses %j with exit code %i', async (args, exit, message) => {
+    const { code, out } = await admin(...args)
+    expect(code).toBe(exit)
+    expect(out).toMatch(message)
+  })
+})

@@ -1,0 +1,118 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { captureLogs, createTestApp, type TestApp } from './helpers'
+
+let t: TestApp
+const logs = captureLogs()
+beforeAll(async () => {
+  t = await createTestApp({ config: { logLevel: 'trace', bodyLimitBytes: 2048 }, logStream: logs.stream })
+})
+afterAll(() => t.close())
+
+const raw = (method: 'GET' | 'POST', url: string, payload?: string, contentType = 'application/json') =>
+  t.app.inject({
+    method,
+    url,
+    payload,
+    headers: payload === undefined ? {} : { 'content-type': contentType },
+  })
+
+describe('every API answer is an envelope with status 200', () => {
+  it.each([
+    ['an unknown path', 'GET', '/api/user/nothingHere', undefined, undefined, '接口不存在'],
+    ['a known path with the wrong method', 'GET', '/api/login/login', undefined, undefined, '接口不存在'],
+    ['the bare prefix', 'GET', '/api', undefined, undefined, '接口不存在'],
+    ['broken JSON', 'POST', '/api/login/login', '{"mobile":"1380', undefined, '请求内容不是有效的JSON'],
+    ['an empty JSON body', 'POST', '/api/login/login', '', undefined, '请求内容不是有效的JSON'],
+    ['a JSON array', 'POST', '/api/login/login', '[1,2]', undefined, '请求内容格式不正确'],
+    ['a JSON string', 'POST', '/api/login/login', '"13800000001"', undefined, '请求内容格式不正确'],
+    [
+      'a form body',
+      'POST',
+      '/api/login/login',
+      'mobile=1',
+      'application/x-www-form-urlencoded',
+      '请求格式不支持，请以JSON发送',
+    ],
+    [
+      'a body past the limit',
+      'POST',
+      '/api/login/login',
+      JSON.stringify({ mobile: 'x'.repeat(4096) }),
+      undefined,
+      '请求内容过大',
+    ],
+    [
+      'a prototype-polluting body',
+      'POST',
+      '/api/login/login',
+      '{"__proto__":{"x":1},"mobile":"1"}',
+      undefined,
+      '请求内容不是有效的JSON',
+    ],
+  ] as const)('for %s', async (_case, method, url, payload, contentType, msg) => {
+    const res = await raw(method, url, payload, contentType)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.json()).toEqual({ code: 1, msg, result: null })
+  })
+
+  it('answers an unknown path before asking for a session', async () => {
+    expect((await t.get('/advert/nothingHere')).code).toBe(1)
+  })
+
+  it('answers a failure of our own with a general message and no details, and logs it', async () => {
+    await sql`drop table articles`.execute(t.db)
+    const res = await raw('GET', '/api/article/getArticle?article_id=1')
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 1, msg: '服务器繁忙，请稍后再试', result: null })
+    expect(res.body).not.toMatch(/articles|at |\.ts/)
+    const failure = logs.entries().find((e) => e.msg === 'unexpected failure')
+    expect(failure).toMatchObject({ level: 50, err: { message: expect.stringMatching(/articles/) } })
+  })
+
+  it('answers non-API paths that do not exist with 404', async () => {
+    const res = await raw('GET', '/images/avatar/none.png')
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 1, msg: '接口不存在' })
+  })
+
+  it('serves the seed pictures under the image prefix', async () => {
+    const res = await raw('GET', '/images/avatar/default.svg')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.body).toContain('<svg')
+  })
+
+  it('answers browser preflights so a client on another origin can send its token', async () => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/user/getUserSystem',
+      headers: {
+        origin: 'http://127.0.0.1:5173',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    })
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['access-control-allow-origin']).toBe('*')
+    expect(String(res.headers['access-control-allow-headers'])).toMatch(/authorization/i)
+  })
+})
+
+describe('logs', () => {
+  it('never hold passwords or session tokens, even at trace level', async () => {
+    const secret = 'unlikely-Password-42'
+    await t.post('/login/login', { mobile: '13800000001', passwd: secret })
+    const token = await t.login('13800000001')
+    await t.get('/user/getUserSystem', token)
+    t.app.log.info({ headers: { authorization: token }, body: { passwd: secret } }, 'a careless log line')
+
+    const text = logs.text()
+    expect(text).toContain('signed in') // the log did record these requests
+    expect(text).toContain('a careless log line')
+    expect(text).not.toContain(secret)
+    expect(text).not.toContain(t.config.demoPassword)
+    expect(text).not.toContain(token)
+  })
+})

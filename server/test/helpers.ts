@@ -1,0 +1,152 @@
+/**
+ * A fresh database and app for each test file: an in-memory SQLite database,
+ * or, when TEST_DATABASE_URL is set, a database of its own on that PostgreSQL
+ * server, dropped again at the end.
+ */
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { buildApp, type AppOptions } from '../src/app'
+import { testConfig, type Config } from '../src/config'
+import { migrate, openDatabase, type Db } from '../src/db/index'
+import type { Dialect } from '../src/db/migrations/index'
+import { seedDemo } from '../src/db/seed'
+import type { LogStream } from '../src/logging'
+
+export const PG_URL = process.env.TEST_DATABASE_URL || null
+
+export interface TestDatabase {
+  db: Db
+  dialect: Dialect
+  close(): Promise<void>
+}
+
+export async function openTestDatabase(): Promise<TestDatabase> {
+  if (!PG_URL) {
+    const database = openDatabase({ databaseUrl: null, dbFile: ':memory:' })
+    await migrate(database.db, database.dialect)
+    return database
+  }
+  // A database of its own per test file, not a schema: the migrator reads the catalog of the whole
+  // database, and a schema that another file drops at the same moment would break that reading.
+  const name = `test_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: PG_URL })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  const url = new URL(PG_URL)
+  url.pathname = `/${name}`
+  const database = openDatabase({ databaseUrl: url.toString(), dbFile: ':memory:' })
+  await migrate(database.db, database.dialect)
+  return {
+    ...database,
+    async close() {
+      await database.close()
+      await admin.query(`drop database if exists ${name} with (force)`)
+      await admin.end()
+    },
+  }
+}
+
+/** A clock that tests move by hand. */
+export function manualClock(start = Date.UTC(2026, 4, 14, 4, 0, 0)) {
+  let t = start
+  return {
+    now: () => t,
+    set: (ms: number) => void (t = ms),
+    advance: (ms: number) => void (t += ms),
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Db
+  config: Config
+  clock: ReturnType<typeof manualClock>
+  close(): Promise<void>
+  /** signs in and returns the token; fails the test when the login is refused */
+  login(mobile: string, passwd?: string): Promise<string>
+  get(path: string, token?: string, query?: Record<string, string>): Promise<Envelope>
+  post(path: string, body: unknown, token?: string): Promise<Envelope>
+}
+
+export interface Envelope {
+  code: number
+  msg: string
+  result: unknown
+  /** HTTP status, expected to be 200 for every API answer */
+  status: number
+}
+
+export async function createTestApp(
+  options: {
+    config?: Partial<Config>
+    seed?: boolean
+    logStream?: LogStream
+    /** stand-ins for the code sender and the face verifier */
+    services?: Pick<AppOptions, 'codeSender' | 'faceVerifier'>
+  } = {},
+): Promise<TestApp> {
+  const database = await openTestDatabase()
+  const config = testConfig(options.config)
+  const clock = manualClock()
+  if (options.seed !== false) await seedDemo(database.db, config, clock.now())
+  const app = await buildApp({
+    config,
+    db: database.db,
+    now: clock.now,
+    logStream: options.logStream,
+    ...options.services,
+  })
+
+  const parse = (res: { statusCode: number; body: string }): Envelope => ({
+    ...(JSON.parse(res.body) as Omit<Envelope, 'status'>),
+    status: res.statusCode,
+  })
+  const headers = (token?: string) => (token === undefined ? {} : { authorization: token })
+
+  const t: TestApp = {
+    app,
+    db: database.db,
+    config,
+    clock,
+    async close() {
+      await app.close()
+      await database.close()
+    },
+    async get(path, token, query) {
+      return parse(await app.inject({ method: 'GET', url: `/api${path}`, query, headers: headers(token) }))
+    },
+    async post(path, body, token) {
+      return parse(
+        await app.inject({
+          method: 'POST',
+          url: `/api${path}`,
+          payload: body as object,
+          headers: headers(token),
+        }),
+      )
+    },
+    async login(mobile, passwd = config.demoPassword) {
+      const res = await t.post('/login/login', {
+        mobile,
+        passwd,
+        device_number: 'Pixel 8',
+        uuid: 'dev-1',
+        cid: 'cid-1',
+      })
+      if (res.code !== 0) throw new Error(`login of ${mobile} refused: ${res.code} ${res.msg}`)
+      return (res.result as { token: string }).token
+    },
+  }
+  return t
+}
+
+/** Collects log lines as parsed objects. */
+export function captureLogs() {
+  const lines: string[] = []
+  return {
+    stream: { write: (line: string) => void lines.push(line) },
+    text: () => lines.join(''),
+    entries: () => lines.map((l) => JSON.parse(l) as Record<string, unknown>),
+  }
+}

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testConfig } from '../src/config'
+import { DEMO_ACCOUNTS, seedIfEmpty } from '../src/db/seed'
+import { createTestApp, openTestDatabase, type TestApp } from './helpers'
+
+describe('seedIfEmpty', () => {
+  it('seeds an empty database once, and never with SEED=none', async () => {
+    const d = await openTestDatabase()
+    try {
+      expect(await seedIfEmpty(d.db, testConfig({ seed: 'none' }))).toBe(false)
+      expect(await d.db.selectFrom('users').select('id').execute()).toEqual([])
+
+      expect(await seedIfEmpty(d.db, testConfig({ seed: 'demo' }))).toBe(true)
+      expect(await seedIfEmpty(d.db, testConfig({ seed: 'demo' }))).toBe(false)
+      expect(await d.db.selectFrom('users').select('id').execute()).toHaveLength(DEMO_ACCOUNTS.length)
+      expect(await d.db.selectFrom('articles').select('id').execute()).toHaveLength(11)
+    } finally {
+      await d.close()
+    }
+  })
+})
+
+describe('demo accounts', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp({ config: { demoPassword: 'from-the-setting' } })
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['13800000001', 0, 0],
+    ['13800000002', 0, 0],
+    ['13800000003', 50000, null],
+    ['13800000004', 0, 50002],
+    ['13800000005', 0, 50003],
+  ])(
+    '%s signs in with DEMO_PASSWORD (code %i), then its requests answer %s',
+    async (mobile, loginCode, next) => {
+      const res = await t.post('/login/login', { mobile, passwd: 'from-the-setting' })
+      expect(res.code).toBe(loginCode)
+      if (next !== null) {
+        const token = (res.result as { token: string }).token
+        expect((await t.get('/user/getUserSystem', token)).code).toBe(next)
+      }
+      expect((await t.post('/login/login', { mobile, passwd: 'demo1234' })).code).toBe(1)
+    },
+  )
+
+  it('gives every balance its log entry', async () => {
+    const users = await t.db.selectFrom('users').select(['id', 'advert', 'active', 'flow']).execute()
+    const logs = await t.db.selectFrom('balance_logs').selectAll().execute()
+    for (const u of users) {
+      for (const kind of ['advert', 'active', 'flow'] as const) {
+        const logged = logs
+          .filter((l) => l.user_id === u.id && l.kind === kind)
+          .reduce((s, l) => s + l.amount, 0)
+        expect(logged).toBe(u[kind])
+      }
+    }
+  })
+})

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { stateRefusal } from '../src/app'
+import { tokenHash } from '../src/domain/sessions'
+import { createTestApp, type TestApp } from './helpers'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await createTestApp({ config: { sessionTtlDays: 2 } })
+})
+afterAll(() => t.close())
+
+const setState = (
+  mobile: string,
+  state: 'active' | 'blocked' | 'verify_voice' | 'verify_face',
+  block_msg = '',
+) => t.db.updateTable('users').set({ state, block_msg }).where('mobile', '=', mobile).execute()
+
+describe('session check on signed-in routes', () => {
+  it.each([
+    ['no Authorization header', undefined],
+    ['an empty header', ''],
+    ['an unknown token', 'Fc-A9duqWOLDOvWBvVwW0QzzB-oW8b4xUNwZQJ0IOrA'],
+    ['an overlong header', 'x'.repeat(300)],
+  ])('answers 50001 for %s', async (_case, token) => {
+    expect(await t.get('/user/getUserSystem', token)).toMatchObject({
+      status: 200,
+      code: 50001,
+      msg: '登录已失效，请重新登录',
+      result: null,
+    })
+  })
+
+  it('takes the token bare or after "Bearer "', async () => {
+    const token = await t.login('13800000001')
+    expect((await t.get('/user/getUserSystem', token)).code).toBe(0)
+    expect((await t.get('/user/getUserSystem', `Bearer ${token}`)).code).toBe(0)
+  })
+
+  it('ends a session when its lifetime is over', async () => {
+    const token = await t.login('13800000001')
+    t.clock.advance(2 * 24 * 3600_000 - 1)
+    expect((await t.get('/user/getUserSystem', token)).code).toBe(0)
+    t.clock.advance(1)
+    expect((await t.get('/user/getUserSystem', token)).code).toBe(50001)
+    // and its row is gone, not only refused
+    expect(
+      await t.db.selectFrom('sessions').select('id').where('token_hash', '=', tokenHash(token)).execute(),
+    ).toEqual([])
+  })
+
+  it('checks the account state on every request, not only at login', async () => {
+    const token = await t.login('13800000002')
+    const cases = [
+      ['blocked', '店铺违规，已被冻结', 50000, '店铺违规，已被冻结'],
+      ['blocked', '', 50000, '您的账号已被冻结，如有疑问请联系客服'],
+      ['verify_voice', '', 50002, '您的账号存在异常，请完成语音验证码验证后继续使用'],
+      ['verify_face', '', 50003, '您的账号存在异常，请完成人脸识别验证后继续使用'],
+      ['active', '', 0, 'success'],
+    ] as const
+    for (const [state, blockMsg, code, msg] of cases) {
+      await setState('13800000002', state, blockMsg)
+      for (const path of ['/user/getUserSystem', '/user/getUserGameCount', '/advert/getNoticeArticleId']) {
+        const res = await t.get(path, token)
+        expect({ path, state, code: res.code, msg: res.msg }).toEqual({ path, state, code, msg })
+        if (code !== 0) expect(res.result).toBeNull()
+      }
+    }
+  })
+
+  it('lets a flagged account reach the identity checks, but not a blocked one', () => {
+    const check = '/api/abnormalUser/voiceCheck'
+    expect(stateRefusal({ state: 'verify_voice', block_msg: '' }, check)).toBeNull()
+    expect(
+      stateRefusal({ state: 'verify_face', block_msg: '' }, '/api/abnormalUser/faceRecognition'),
+    ).toBeNull()
+    expect(stateRefusal({ state: 'blocked', block_msg: 'x' }, check)).toEqual({ code: 50000, msg: 'x' })
+    expect(stateRefusal({ state: 'verify_voice', block_msg: '' }, '/api/user/getUserSystem')?.code).toBe(
+      50002,
+    )
+    // the prefix must match from the start of the path
+    expect(stateRefusal({ state: 'verify_face', block_msg: '' }, '/api/user/abnormalUser/x')?.code).toBe(
+      50003,
+    )
+  })
+})
