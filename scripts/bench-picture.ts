@@ -9,15 +9,18 @@
  * "确定", the file-to-data-URL reader. Reported: the original file's data URL against the data URL
  * that the flow hands to the page, and the time from the tap to that data URL.
  *
- * Usage: npm run bench:picture
+ * Usage: npm run bench:picture [-- --screenshot FILE]   (FILE: the cropping control, as a PNG)
  * Needs chromium. Serves the client's sources with Vite; no build is needed.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { parseArgs } from 'node:util'
 import { createServer } from 'vite'
 import { launchBrowser, newPhoneContext } from '../e2e/support/browser'
 import { ROOT } from '../e2e/support/server'
+
+const { values: args } = parseArgs({ options: { screenshot: { type: 'string' } } })
 
 const PHOTO = { width: 4032, height: 3024, quality: 0.92 }
 
@@ -42,31 +45,38 @@ function makePhoto({ width, height, quality }: typeof PHOTO): Promise<string> {
   // Shapes of every size, soft and hard edged, like the things in a photo.
   for (let i = 0; i < 1500; i++) {
     const r = 10 + random() ** 3 * 600
-    ctx.filter = random() < 0.5 ? `blur(${Math.round(random() * 12)}px)` : 'none'
-    ctx.fillStyle = `hsla(${random() * 360}, ${20 + random() * 60}%, ${20 + random() * 60}%, ${0.3 + random() * 0.7})`
+    const x = random() * width
+    const y = random() * height
+    const colour = `${random() * 360}, ${20 + random() * 60}%, ${20 + random() * 60}%`
+    const alpha = 0.3 + random() * 0.7
+    if (random() < 0.5) {
+      const soft = ctx.createRadialGradient(x, y, 0, x, y, r)
+      soft.addColorStop(0, `hsla(${colour}, ${alpha})`)
+      soft.addColorStop(1, `hsla(${colour}, 0)`)
+      ctx.fillStyle = soft
+    } else {
+      ctx.fillStyle = `hsla(${colour}, ${alpha})`
+    }
     ctx.beginPath()
-    ctx.ellipse(
-      random() * width,
-      random() * height,
-      r,
-      r * (0.3 + random()),
-      random() * Math.PI,
-      0,
-      2 * Math.PI,
-    )
+    ctx.ellipse(x, y, r, r * (0.3 + random()), random() * Math.PI, 0, 2 * Math.PI)
     ctx.fill()
   }
-  ctx.filter = 'none'
-  // Sensor noise, which is most of what makes a camera JPEG large.
-  const image = ctx.getImageData(0, 0, width, height)
-  const px = image.data
+  // Sensor noise, which is most of what makes a camera JPEG large: a faint layer of grey grain,
+  // drawn over the scene (reading the canvas back instead is very slow in a headless browser).
+  const grain = new ImageData(width, height)
+  const px = grain.data
   for (let i = 0; i < px.length; i += 4) {
-    const n = (random() - 0.5) * 18
-    px[i] += n
-    px[i + 1] += n
-    px[i + 2] += n
+    const v = Math.floor(random() * 256)
+    px[i] = v
+    px[i + 1] = v
+    px[i + 2] = v
+    px[i + 3] = 20
   }
-  ctx.putImageData(image, 0, 0)
+  const layer = document.createElement('canvas')
+  layer.width = width
+  layer.height = height
+  layer.getContext('2d')!.putImageData(grain, 0, 0)
+  ctx.drawImage(layer, 0, 0)
   return new Promise((resolve, reject) =>
     canvas.toBlob(
       (blob) => {
@@ -124,6 +134,7 @@ try {
   await page.locator('.cropper-crop-box').waitFor()
   // The crop box is placed when the library reports ready; give it a moment to settle.
   await page.waitForTimeout(300)
+  if (args.screenshot) await page.screenshot({ path: args.screenshot })
   await page.getByRole('button', { name: '确定' }).click()
   const handle = await page.waitForFunction(
     () => (window as { __pictureResult?: string }).__pictureResult,
