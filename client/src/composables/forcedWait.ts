@@ -60,7 +60,14 @@ export function useForcedWaitCountdown(seconds: number): ForcedWaitCountdown {
     }, 1000)
   }
 
-  if (getCurrentInstance()) onBeforeUnmount(stop)
+  // A dialog that goes away in the middle of its wait (its page was closed) takes the flag with
+  // it: no other countdown would ever remove it, and the bottom bar would stay locked.
+  if (getCurrentInstance()) {
+    onBeforeUnmount(() => {
+      if (timer !== null) platform.storage.remove(FORCED_WAIT_KEY)
+      stop()
+    })
+  }
 
   return { closeTxt, start, stop }
 }

@@ -63,12 +63,22 @@ describe('level-up modal', () => {
     expect(fake.storage.get('isLookNoticeTime')).toBeUndefined()
   })
 
-  it('stops its countdown when the page goes away, leaving the flag for the next dialog', async () => {
+  it('stops its countdown when the page goes away mid-wait and lets go of the flag', async () => {
     fake.storage.set('isLookNoticeTime', 1)
     const w = mountModal()
     w.vm.show()
     w.unmount()
     expect(vi.getTimerCount()).toBe(0)
+    expect(fake.storage.get('isLookNoticeTime')).toBeUndefined()
+  })
+
+  it('leaves a flag it is not counting down to the dialog that set it', async () => {
+    const w = mountModal()
+    w.vm.show()
+    await vi.advanceTimersByTimeAsync(500)
+    // another dialog's wait begins after this one was shown without one
+    fake.storage.set('isLookNoticeTime', 1)
+    w.unmount()
     expect(fake.storage.get('isLookNoticeTime')).toBe(1)
   })
 })

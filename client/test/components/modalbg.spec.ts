@@ -4,9 +4,12 @@ import { flushPromises, mount } from '@vue/test-utils'
 import modalbg from '@/components/modalbg.vue'
 import { runNoticeOfTheDay } from '@/composables/noticeOfTheDay'
 import { getFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { getCurrentPages } from '@/platform/navigator'
+import { stackRoutes, useBareRoutes } from '../helpers'
 
 let fake: FakePlatform
 const ARTICLE = '/api/article/getArticle'
+const WEBVIEW = 'pages/my/advert/webview'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -95,6 +98,27 @@ describe('tips modal', () => {
     await flushPromises()
     const html = w.get('.modalbg__body').html()
     expect(html).not.toMatch(/onerror|<script|javascript:/)
+  })
+
+  it("opens an article's web link on the link page, and nothing for another scheme", async () => {
+    useBareRoutes([WEBVIEW])
+    fake.http.respond('GET', ARTICLE, {
+      code: 0,
+      msg: '',
+      result: {
+        title: 't',
+        content: '<a href="https://x.example/a?b=1&amp;c=2">活动</a> <a href="tel:10086">电话</a>',
+      },
+    })
+    const w = mountModal({ articleID: 3 })
+    w.vm.show()
+    await flushPromises()
+    const [web, tel] = w.findAll('.modalbg__body a')
+    await tel.trigger('click')
+    expect(await stackRoutes()).toEqual([])
+    await web.trigger('click')
+    expect(await stackRoutes()).toEqual([WEBVIEW])
+    expect(getCurrentPages()[0].query).toEqual({ link: 'https://x.example/a?b=1&c=2' })
   })
 })
 
