@@ -76,28 +76,48 @@ describe('identity verification', () => {
     const token = await signInFlagged(page, FACE_ACCOUNT, '您的账号存在异常，请完成人脸识别验证后继续使用')
     expect(await readStorage(page, 'verifCode')).toBe(50003)
 
-    // a photo as the phone's camera would hand it over: a JPEG made by the browser
+    // a photo as the phone's camera hands it over: 3024 × 4032, with the grain that makes such a
+    // JPEG larger than the server's picture limit
     const jpeg = await page.evaluate(() => {
+      const [w, h] = [3024, 4032]
       const canvas = document.createElement('canvas')
-      canvas.width = 240
-      canvas.height = 320
-      const g = canvas.getContext('2d')!
-      g.fillStyle = '#d8b48c'
-      g.fillRect(0, 0, 240, 320)
-      g.fillStyle = '#3a2a1a'
-      g.beginPath()
-      g.arc(120, 150, 70, 0, Math.PI * 2)
-      g.fill()
-      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
+      canvas.width = w
+      canvas.height = h
+      const grain = new ImageData(w, h)
+      let seed = 7
+      for (let i = 0; i < grain.data.length; i += 4) {
+        seed = (seed * 1664525 + 1013904223) >>> 0
+        grain.data[i] = 150 + (seed >>> 26)
+        grain.data[i + 1] = 110 + ((seed >>> 20) & 63)
+        grain.data[i + 2] = 80 + ((seed >>> 14) & 63)
+        grain.data[i + 3] = 255
+      }
+      canvas.getContext('2d')!.putImageData(grain, 0, 0)
+      return canvas.toDataURL('image/jpeg', 0.92).split(',')[1]
     })
+    const photo = Buffer.from(jpeg, 'base64')
+    expect(photo.length).toBeGreaterThan(3 * 1024 * 1024)
 
     await buttonNamed(page, '关闭').first().click()
     // without a live camera view the sheet offers the phone's camera, through a file input
     const openCamera = buttonNamed(page, '打开相机')
     await openCamera.waitFor(SETTLE)
     const reloaded = summaryReloaded(page)
+    const sent = page.waitForRequest((r) => r.url().endsWith('/abnormalUser/faceRecognition'), SETTLE)
     const [chooser] = await Promise.all([page.waitForEvent('filechooser', SETTLE), openCamera.click()])
-    await chooser.setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') })
+    await chooser.setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: photo })
+
+    // what travels is the photo scaled down to a long side of 1280 px
+    const face = String((JSON.parse((await sent).postData() ?? '{}') as { face?: string }).face)
+    expect(face.startsWith('data:image/jpeg;base64,')).toBe(true)
+    expect(face.length).toBeLessThan(photo.length / 4)
+    const size = await page.evaluate(async (url) => {
+      const img = new Image()
+      img.src = url
+      await img.decode()
+      return [img.naturalWidth, img.naturalHeight]
+    }, face)
+    expect(size).toEqual([960, 1280])
 
     await reloaded
     await page.locator('.verif-modal').waitFor({ state: 'hidden', ...SETTLE })

@@ -244,10 +244,11 @@ describe('the other check, or none', () => {
     expect(await send(a.token)).toMatchObject({ code: 1, msg: '您的账号无需验证' })
     expect(sender.sent.length).toBe(before)
     expect(await check(a.token, '123456')).toMatchObject({ code: 0, msg: '您的账号无需验证' })
+    // the face check stays open to it, so that a client still showing one can finish and close it
     expect(await t.post('/abnormalUser/isFaceRecognition', {}, a.token)).toMatchObject({
       code: 0,
       msg: '您的账号无需验证',
-      result: { isFaceRecognition: 0 },
+      result: { isFaceRecognition: 1 },
     })
     expect(await stateOf(a.id)).toBe('active')
   })

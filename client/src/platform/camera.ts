@@ -10,8 +10,51 @@ import { CAPTURE_FAILED_MSG, PictureError } from './pictures'
 export const CAMERA_SHUTTER_TEXT = '拍照'
 export const CAMERA_OPEN_TEXT = '打开相机'
 export const CAMERA_CLOSE_TEXT = '关闭'
-/** Long side of a photo taken from the live view at most. */
+/** Long side of a face photo at most: larger ones are scaled down, and sent as a JPEG. */
 const PHOTO_MAX_SIDE = 1280
+const PHOTO_QUALITY = 0.9
+
+function encodePhoto(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  name: string,
+): Promise<File | null> {
+  const scale = Math.min(1, PHOTO_MAX_SIDE / Math.max(width, height))
+  const canvas = document.createElement('canvas')
+  canvas.width = Math.round(width * scale)
+  canvas.height = Math.round(height * scale)
+  canvas.getContext('2d')?.drawImage(source, 0, 0, canvas.width, canvas.height)
+  return new Promise((resolve) =>
+    canvas.toBlob(
+      (blob) => resolve(blob ? new File([blob], name, { type: 'image/jpeg' }) : null),
+      'image/jpeg',
+      PHOTO_QUALITY,
+    ),
+  )
+}
+
+/**
+ * A photo from the phone's own camera is a file of the camera's full size, often larger than the
+ * server takes: scale it down like a live-view photo. A small JPEG or PNG goes as it is; a file
+ * the browser cannot draw (a format it does not know) goes as it is too, for the server to judge.
+ */
+export async function shrinkPhoto(file: File): Promise<File> {
+  const url = URL.createObjectURL(file)
+  try {
+    const img = new Image()
+    img.src = url
+    await img.decode()
+    const { naturalWidth: width, naturalHeight: height } = img
+    const fits = Math.max(width, height) <= PHOTO_MAX_SIDE
+    if (fits && (file.type === 'image/jpeg' || file.type === 'image/png')) return file
+    return (await encodePhoto(img, width, height, 'face.jpg')) ?? file
+  } catch {
+    return file
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
 
 /** A photo as a JPEG file, or null when the user closes the camera. */
 export function openCameraSheet(pickFromCamera: () => Promise<File | null>): Promise<File | null> {
@@ -67,10 +110,12 @@ export function openCameraSheet(pickFromCamera: () => Promise<File | null>): Pro
       video.remove()
       shutter.textContent = CAMERA_OPEN_TEXT
       shutter.onclick = () => {
-        pickFromCamera().then(
-          (file) => finish(file),
-          (err: unknown) => finish(null, err),
-        )
+        pickFromCamera()
+          .then((file) => (file ? shrinkPhoto(file) : null))
+          .then(
+            (file) => finish(file),
+            (err: unknown) => finish(null, err),
+          )
       }
     }
 
@@ -90,18 +135,8 @@ export function openCameraSheet(pickFromCamera: () => Promise<File | null>): Pro
         void video.play().catch(() => {})
         shutter.onclick = () => {
           if (!video.videoWidth) return
-          const scale = Math.min(1, PHOTO_MAX_SIDE / Math.max(video.videoWidth, video.videoHeight))
-          const canvas = document.createElement('canvas')
-          canvas.width = Math.round(video.videoWidth * scale)
-          canvas.height = Math.round(video.videoHeight * scale)
-          canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height)
-          canvas.toBlob(
-            (blob) =>
-              blob
-                ? finish(new File([blob], 'face.jpg', { type: 'image/jpeg' }))
-                : finish(null, new PictureError(CAPTURE_FAILED_MSG)),
-            'image/jpeg',
-            0.9,
+          void encodePhoto(video, video.videoWidth, video.videoHeight, 'face.jpg').then((file) =>
+            file ? finish(file) : finish(null, new PictureError(CAPTURE_FAILED_MSG)),
           )
         }
       },

@@ -28,6 +28,14 @@ async function openWith(verifCode: number) {
 const sendButton = (w: Awaited<ReturnType<typeof openWith>>) => w.get('.verif-modal__send')
 const toasts = () => fake.feedback.toasts.map((t) => [t.title, t.duration])
 
+it('opens nothing when no check is due any more', async () => {
+  const w = mount(VerifModal)
+  w.vm.show()
+  await flushPromises()
+  expect(w.find('.verif-modal').exists()).toBe(false)
+  expect(fake.http.requests).toEqual([])
+})
+
 describe('voice code', () => {
   it('opens the code panel for 50002 without touching the camera', async () => {
     const w = await openWith(50002)
@@ -169,6 +177,22 @@ describe('face photo', () => {
     const w = await openWith(50003) // nothing queued: the user closes the camera
     expect(toasts()).toEqual([['已取消拍照', 3000]])
     expect(fake.http.requestsTo(FACE)).toEqual([])
+    expect(w.find('.verif-modal').exists()).toBe(true)
+  })
+
+  it('takes the scanning picture down when the camera is closed on the retry', async () => {
+    fake.http.respond('POST', ASK_FACE, ok({ isFaceRecognition: 1 }))
+    fake.http.respondOnce('POST', FACE, refused('人脸比对失败'))
+    fake.pictures.queueFace(FACE_URL) // the second capture finds the camera closed
+    const w = await openWith(50003)
+    expect(w.find('.verif-modal__scan').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(3000)
+    await flushPromises()
+    expect(toasts()).toEqual([
+      ['人脸比对失败', 3000],
+      ['已取消拍照', 3000],
+    ])
+    expect(w.find('.verif-modal__scan').exists()).toBe(false)
     expect(w.find('.verif-modal').exists()).toBe(true)
   })
 

@@ -178,16 +178,16 @@ export async function checkVoiceCode(
   return 'passed'
 }
 
-export type FaceCheckOpening = { open: true } | { open: false; msg: string }
+export type FaceCheckOpening = { open: true; msg?: string } | { open: false; msg: string }
 
-/** Whether the account may take a face check now, and why not. */
+/**
+ * Whether the account may take a face check now, and why not. An account that is no longer
+ * flagged may: its photo is then taken as a harmless success, which lets a client that still
+ * shows the check close it (a refusal would leave that client with nothing but its mask).
+ */
 export async function faceCheckOpening(ctx: VerificationContext, user: User): Promise<FaceCheckOpening> {
-  if (user.state !== 'verify_face') {
-    return {
-      open: false,
-      msg: user.state === 'verify_voice' ? VERIFY_MESSAGES.voiceNeeded : VERIFY_MESSAGES.notFlagged,
-    }
-  }
+  if (user.state === 'active') return { open: true, msg: VERIFY_MESSAGES.notFlagged }
+  if (user.state !== 'verify_face') return { open: false, msg: VERIFY_MESSAGES.voiceNeeded }
   const wait = await faceLockedFor(ctx, user.id)
   if (wait > 0) return { open: false, msg: VERIFY_MESSAGES.faceTooMany(minutesUntil(wait)) }
   if (!(await verifierAvailable(ctx, user))) return { open: false, msg: VERIFY_MESSAGES.faceUnavailable }

@@ -4,9 +4,10 @@
  * VERIFICATION_PATHS in app.ts); the rules live in domain/verification.ts.
  *
  * An account asked for the other check is refused with a message that names
- * the right one. An account that is not flagged (any more) is refused a code
- * and a face check, but a code or photo it sends is answered with success and
- * changes nothing: a client that still shows the check can then close it.
+ * the right one. An account that is not flagged (any more) is refused a code,
+ * but may take a face check, and a code or photo it sends is answered with
+ * success and changes nothing: a client that still shows the check can then
+ * close it.
  */
 import { ok } from '@tavimora/contract'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
@@ -72,7 +73,7 @@ const abnormalUserRoutes: FastifyPluginAsync = async (app) => {
   app.post('/abnormalUser/isFaceRecognition', async (request) => {
     const opening = await faceCheckOpening(context(request), account(request))
     return opening.open
-      ? ok({ isFaceRecognition: 1 }, VERIFY_MESSAGES.faceReady)
+      ? ok({ isFaceRecognition: 1 }, opening.msg ?? VERIFY_MESSAGES.faceReady)
       : ok({ isFaceRecognition: 0 }, opening.msg)
   })
 
