@@ -168,8 +168,8 @@ function countGames(): void {
 
 /** The update check of a game tab, each time it comes to the front; the checker shows what it finds. */
 export function runUpdateCheck(): void {
-  // The checker knows the installed version (platform.appInfo) and compares it with the newest.
-  void platform.appInfo.checkUpdate().catch(() => undefined)
+  const { versionName, versionCode } = platform.appInfo
+  void platform.appInfo.checkUpdate({ versionName, versionCode, showResult: true }).catch(() => undefined)
 }
 
 /**

@@ -4,10 +4,17 @@ export interface UpdateCheck {
   url?: string
 }
 
+/** What the update checker is started with: the installed version, and whether it shows what it finds. */
+export interface UpdateCheckRequest {
+  versionName: string
+  versionCode: number
+  showResult: boolean
+}
+
 export interface AppInfo {
   readonly versionName: string
   readonly versionCode: number
-  checkUpdate(): Promise<UpdateCheck>
+  checkUpdate(request: UpdateCheckRequest): Promise<UpdateCheck>
 }
 
 export const VERSION_NAME = '1.0.11'

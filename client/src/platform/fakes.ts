@@ -7,7 +7,13 @@
  *   ...mount the page...
  *   expect(fake.http.requests[0].query).toEqual({ pageNo: '1' })
  */
-import { VERSION_CODE, VERSION_NAME, type AppInfo, type UpdateCheck } from './appInfo'
+import {
+  VERSION_CODE,
+  VERSION_NAME,
+  type AppInfo,
+  type UpdateCheck,
+  type UpdateCheckRequest,
+} from './appInfo'
 import type { DeviceInfo, SystemInfo } from './device'
 import { DEFAULT_TOAST_MS } from './feedback'
 import type { ActionSheetOptions, Feedback, LoadingOptions, ModalOptions, ToastOptions } from './feedback'
@@ -255,9 +261,10 @@ export class FakeAppInfo implements AppInfo {
   versionCode = VERSION_CODE
   /** What the next checkUpdate() answers. */
   update: UpdateCheck = { hasUpdate: false }
-  checks = 0
-  async checkUpdate(): Promise<UpdateCheck> {
-    this.checks++
+  /** Every check started, with what it was started with. */
+  checks: UpdateCheckRequest[] = []
+  async checkUpdate(request: UpdateCheckRequest): Promise<UpdateCheck> {
+    this.checks.push(request)
     return { ...this.update }
   }
 }

@@ -515,12 +515,13 @@ describe.each(TABS)('$name: page lifecycle', (tab) => {
     expect(fake.http.requestsTo(NOTICE)).toHaveLength(1)
   })
 
-  it('runs the update check each time the page comes to the front', async () => {
+  it('runs the update check with the installed version each time the page comes to the front', async () => {
     const p = await openTab(tab)
-    expect(fake.appInfo.checks).toBe(1)
+    const started = { versionName: '1.0.11', versionCode: 1011, showResult: true }
+    expect(fake.appInfo.checks).toEqual([started])
     p.fire('hide')
     p.fire('show')
-    expect(fake.appInfo.checks).toBe(2)
+    expect(fake.appInfo.checks).toEqual([started, started])
   })
 
   it('loads the wall (by its stored copy) and the account summary again after a passed verification', async () => {
