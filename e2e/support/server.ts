@@ -19,6 +19,7 @@ export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo1234'
 /** Demo accounts of the seed. */
 export const DEMO = {
   normal: '13800000001',
+  merchant: '13800000002',
   blocked: '13800000003',
 } as const
 

@@ -81,4 +81,21 @@ describe('notice of the day', () => {
     await noticeButton(page).waitFor({ timeout: 15_000 })
     await page.getByText(title, { exact: true }).waitFor()
   })
+
+  it("leaving the tab with the browser's back button during the wait leaves the bottom bar free", async () => {
+    const token = await app.tokenFor(DEMO.normal)
+    const { page } = await app.phone({ at: EVEN_DAY, sessionId: token })
+    await openApp(page, 'pages/my/index')
+    await expect.poll(() => tabBarLabels(page), SETTLE).toHaveLength(4)
+
+    await tapTab(page, '流量')
+    await noticeButton(page).waitFor(SETTLE)
+    expect(await readStorage(page, 'isLookNoticeTime')).toBe(1)
+    await page.goBack()
+    await expect.poll(() => currentRoute(page), SETTLE).toBe('pages/my/index')
+
+    expect(await readStorage(page, 'isLookNoticeTime')).toBeUndefined()
+    await tapTab(page, '数据')
+    await expect.poll(() => currentRoute(page), SETTLE).toBe('pages/data/index')
+  })
 })
