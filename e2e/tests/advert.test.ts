@@ -217,6 +217,8 @@ describe('advert viewing page', () => {
     const advert = await findAdvert(app.server, token, (a) => a.thumbs.length > 1 && a.recom_code !== '')
     const { page } = await app.phone({ at: EVEN_DAY, sessionId: token })
     await openApp(page, `pages/my/advert/detail?id=${advert.id}`)
+    await buttonNamed(page, '关闭').waitFor(SETTLE)
+    await page.waitForTimeout(400) // the notice's fade-in
     await screenshot(page, 'advert-safety-notice-375x667')
     await closeSafetyNotice(page)
 
@@ -256,6 +258,7 @@ describe('advert viewing page', () => {
     expect((await page.locator('.publisher__count').textContent())?.trim()).toBe(count)
     await buttonNamed(page, '投诉').click()
     await page.getByPlaceholder('请输入投诉内容').fill('图片与实际商品不符')
+    await page.waitForTimeout(400) // the dialog's fade-in
     await screenshot(page, 'advert-complaint-375x667')
     const answer = page.waitForResponse((r) => r.url().endsWith('/advert/advertComplaint'))
     await buttonNamed(page, '确定').click()
