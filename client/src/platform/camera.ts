@@ -14,12 +14,7 @@ export const CAMERA_CLOSE_TEXT = '关闭'
 const PHOTO_MAX_SIDE = 1280
 const PHOTO_QUALITY = 0.9
 
-function encodePhoto(
-  source: CanvasImageSource,
-  width: number,
-  height: number,
-  name: string,
-): Promise<File | null> {
+function encodePhoto(source: CanvasImageSource, width: number, height: number): Promise<File | null> {
   const scale = Math.min(1, PHOTO_MAX_SIDE / Math.max(width, height))
   const canvas = document.createElement('canvas')
   canvas.width = Math.round(width * scale)
@@ -27,7 +22,7 @@ function encodePhoto(
   canvas.getContext('2d')?.drawImage(source, 0, 0, canvas.width, canvas.height)
   return new Promise((resolve) =>
     canvas.toBlob(
-      (blob) => resolve(blob ? new File([blob], name, { type: 'image/jpeg' }) : null),
+      (blob) => resolve(blob ? new File([blob], 'face.jpg', { type: 'image/jpeg' }) : null),
       'image/jpeg',
       PHOTO_QUALITY,
     ),
@@ -48,7 +43,7 @@ export async function shrinkPhoto(file: File): Promise<File> {
     const { naturalWidth: width, naturalHeight: height } = img
     const fits = Math.max(width, height) <= PHOTO_MAX_SIDE
     if (fits && (file.type === 'image/jpeg' || file.type === 'image/png')) return file
-    return (await encodePhoto(img, width, height, 'face.jpg')) ?? file
+    return (await encodePhoto(img, width, height)) ?? file
   } catch {
     return file
   } finally {
@@ -135,7 +130,7 @@ export function openCameraSheet(pickFromCamera: () => Promise<File | null>): Pro
         void video.play().catch(() => {})
         shutter.onclick = () => {
           if (!video.videoWidth) return
-          void encodePhoto(video, video.videoWidth, video.videoHeight, 'face.jpg').then((file) =>
+          void encodePhoto(video, video.videoWidth, video.videoHeight).then((file) =>
             file ? finish(file) : finish(null, new PictureError(CAPTURE_FAILED_MSG)),
           )
         }
