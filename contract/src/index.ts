@@ -1,5 +1,7 @@
 export * from './envelope'
 export * from './signature'
+export * from './methodTable'
 export * from './endpoints'
+export * from './shell'
 export * from './abnormalUser'
 export * from './rewards'

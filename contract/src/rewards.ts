@@ -8,7 +8,7 @@
  * decimals ("0.5", "12", "0.00001").
  */
 
-type NoData = Record<string, never>
+import type { MethodTable, NoData } from './methodTable'
 
 /** 1 traffic advert ("流量", the claw tab's wall); 2 popularity advert ("人气", the shooting tab's wall). */
 export type AdvertType = 1 | 2
@@ -129,38 +129,51 @@ export interface SignInResult {
   count: number
 }
 
-declare module './endpoints' {
-  interface Endpoints {
-    /** Published adverts of the type that are showing now, newest first. */
-    '/advert/getAdvertList': { method: 'GET'; data: { type: AdvertType }; result: AdvertEntry[] }
-    '/advert/getAdvertInfo': { method: 'GET'; data: { id: number }; result: AdvertInfo }
-    /** The viewing claim, signed with advertPre over `time` of the advert details. */
-    '/advert/borwesAdvert': { method: 'POST'; data: { id: number; secret: string }; result: BrowseResult }
-    '/advert/advertComplaint': {
-      method: 'POST'
-      data: { advert_id: number; content: string }
-      result: null
-    }
-    /** Permission to play `count` rounds now, with the server time for the claim. */
-    '/game/checkGame': {
-      method: 'GET'
-      data: { type: GameType; count: GameRounds }
-      result: { time: number }
-    }
-    /** The game claim, signed with advertGame over the check's time, the type and the count. */
-    '/game/game': {
-      method: 'POST'
-      data: { type: GameType; count: GameRounds; secret: string }
-      result: GameResult
-    }
-    '/user/getDigAdvertSecretTime': { method: 'GET'; data: NoData; result: { time: number } }
-    /** The digging claim, signed with advertWa. */
-    '/user/digAdvert': { method: 'POST'; data: { secret: string }; result: DigResult }
-    '/user/getStatData': { method: 'GET'; data: NoData; result: StatData }
-    '/user/getSignInCount': { method: 'GET'; data: NoData; result: SignInCount }
-    /** The check-in claim, signed with signIn over `sign_in_time` and `count`. */
-    '/user/signIn': { method: 'POST'; data: { secret: string }; result: SignInResult }
-    /** Staff replies the user has not read yet. */
-    '/user/getUnreadMessageCount': { method: 'GET'; data: NoData; result: { count: number } }
+export interface RewardEndpoints {
+  /** Published adverts of the type that are showing now, newest first. */
+  '/advert/getAdvertList': { method: 'GET'; data: { type: AdvertType }; result: AdvertEntry[] }
+  '/advert/getAdvertInfo': { method: 'GET'; data: { id: number }; result: AdvertInfo }
+  /** The viewing claim, signed with advertPre over `time` of the advert details. */
+  '/advert/borwesAdvert': { method: 'POST'; data: { id: number; secret: string }; result: BrowseResult }
+  '/advert/advertComplaint': {
+    method: 'POST'
+    data: { advert_id: number; content: string }
+    result: null
   }
+  /** Permission to play `count` rounds now, with the server time for the claim. */
+  '/game/checkGame': {
+    method: 'GET'
+    data: { type: GameType; count: GameRounds }
+    result: { time: number }
+  }
+  /** The game claim, signed with advertGame over the check's time, the type and the count. */
+  '/game/game': {
+    method: 'POST'
+    data: { type: GameType; count: GameRounds; secret: string }
+    result: GameResult
+  }
+  '/user/getDigAdvertSecretTime': { method: 'GET'; data: NoData; result: { time: number } }
+  /** The digging claim, signed with advertWa. */
+  '/user/digAdvert': { method: 'POST'; data: { secret: string }; result: DigResult }
+  '/user/getStatData': { method: 'GET'; data: NoData; result: StatData }
+  '/user/getSignInCount': { method: 'GET'; data: NoData; result: SignInCount }
+  /** The check-in claim, signed with signIn over `sign_in_time` and `count`. */
+  '/user/signIn': { method: 'POST'; data: { secret: string }; result: SignInResult }
+  /** Staff replies the user has not read yet. */
+  '/user/getUnreadMessageCount': { method: 'GET'; data: NoData; result: { count: number } }
+}
+
+export const rewardMethods: MethodTable<RewardEndpoints> = {
+  '/advert/getAdvertList': 'GET',
+  '/advert/getAdvertInfo': 'GET',
+  '/advert/borwesAdvert': 'POST',
+  '/advert/advertComplaint': 'POST',
+  '/game/checkGame': 'GET',
+  '/game/game': 'POST',
+  '/user/getDigAdvertSecretTime': 'GET',
+  '/user/digAdvert': 'POST',
+  '/user/getStatData': 'GET',
+  '/user/getSignInCount': 'GET',
+  '/user/signIn': 'POST',
+  '/user/getUnreadMessageCount': 'GET',
 }
