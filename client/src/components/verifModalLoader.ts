@@ -8,7 +8,7 @@ import { defineComponent, h, markRaw, nextTick, ref, shallowRef, type Component 
  */
 export const loadVerifModal = () => import('./verif-modal.vue')
 
-interface VerifModalApi {
+export interface VerifModalApi {
   show(): void
   hide(): void
 }

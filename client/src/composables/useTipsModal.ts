@@ -1,13 +1,9 @@
 import { reactive, ref } from 'vue'
 import type ModalbgComponent from '@/components/modalbg.vue'
-import type VerifModalComponent from '@/components/verif-modal.vue'
-import { failureMessage, type RawResponse } from '@/utils/request/types'
+import type { VerifModalApi } from '@/components/verifModalLoader'
+import { FALLBACK_FAILURE_MSG, failureMessage, type RawResponse } from '@/utils/request/types'
 
 type ModalbgInstance = InstanceType<typeof ModalbgComponent>
-type VerifModalInstance = InstanceType<typeof VerifModalComponent>
-
-/** Shown when a failure brings no message of its own, e.g. a broken connection. */
-export const FALLBACK_FAILURE_MSG = '网络异常，请稍后重试'
 
 /**
  * The tips modal of a page: bind `modalbg` as the template ref and `tips` as its
@@ -21,7 +17,7 @@ export const FALLBACK_FAILURE_MSG = '网络异常，请稍后重试'
  */
 export function useTipsModal() {
   const modalbg = ref<ModalbgInstance | null>(null)
-  const verifModel = ref<VerifModalInstance | null>(null)
+  const verifModel = ref<VerifModalApi | null>(null)
   const tips = reactive({
     modalTitle: '提示',
     modalContent: '',

@@ -5,7 +5,7 @@
  * shutter where the browser grants the camera, otherwise a button that opens the phone's
  * camera through a file input, within its own tap. Closing the sheet ends it with no photo.
  */
-import { CAPTURE_FAILED_MSG, PictureError } from './pictures'
+import { CAPTURE_FAILED_MSG, PictureError } from './pictureErrors'
 
 export const CAMERA_SHUTTER_TEXT = '拍照'
 export const CAMERA_OPEN_TEXT = '打开相机'

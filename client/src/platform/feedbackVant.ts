@@ -16,7 +16,7 @@ import 'vant/es/button/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import './feedback.css'
-import { CANCEL_TEXT, CONFIRM_TEXT, DEFAULT_TOAST_MS, LOADING_MAX_MS, type Feedback } from './feedback'
+import { CANCEL_TEXT, CONFIRM_TEXT, DEFAULT_TOAST_MS, LOADING_MAX_MS, type Feedback } from './feedbackApi'
 
 const svgIcon = (paths: string) =>
   'data:image/svg+xml,' +

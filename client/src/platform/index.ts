@@ -5,11 +5,12 @@
  */
 import { createWebAppInfo, type AppInfo } from './appInfo'
 import { createWebDevice, type DeviceInfo } from './device'
-import { createLazyFeedback, type Feedback } from './feedback'
+import { createLazyFeedback } from './feedback'
+import type { Feedback } from './feedbackApi'
 import { createWebHttp, type HttpClient } from './http'
 import type { Gallery } from './imagePreview'
 import { createWebNetwork, type NetworkInfo } from './network'
-import type { Pictures } from './pictures'
+import type { Pictures } from './picturePicker'
 import { lazyFacility } from './lazy'
 import { createWebPush, type PushService } from './push'
 import { createWebStorage, type KeyValueStore } from './storage'
@@ -36,7 +37,7 @@ export const platform: Platform = {
   appInfo: createWebAppInfo(),
   // Picture taking and the gallery load apart from the first screen, like Vant's feedback.
   pictures: lazyFacility(
-    () => import('./pictures').then((m) => m.createWebPictures()),
+    () => import('./picturePicker').then((m) => m.createWebPictures()),
     ['chooseImage', 'getImageInfo', 'readAsDataUrl', 'captureFace', 'release'],
   ),
   gallery: lazyFacility(
@@ -63,9 +64,9 @@ export function installPlatform(partial: Partial<Platform>): () => void {
 export type { KeyValueStore } from './storage'
 export type { HttpClient, HttpMethod, HttpOutcome, HttpRequest } from './http'
 export type { NetworkInfo, NetworkType } from './network'
-export type { ActionSheetOptions, Feedback, LoadingOptions, ModalOptions, ToastOptions } from './feedback'
+export type { ActionSheetOptions, Feedback, LoadingOptions, ModalOptions, ToastOptions } from './feedbackApi'
 export type { DeviceInfo, DevicePlatform, SystemInfo } from './device'
 export type { PushService, PushTapHandler, PushTapPayload } from './push'
 export type { AppInfo, UpdateCheck, UpdateCheckRequest } from './appInfo'
-export type { ImageInfo, PickedPicture, PictureSource, Pictures } from './pictures'
+export type { ImageInfo, PickedPicture, PictureSource, Pictures } from './picturePicker'
 export type { Download, Gallery, PreviewOptions } from './imagePreview'

@@ -47,3 +47,6 @@ export function failureMessage(response: RawResponse | undefined): string {
   const data = response?.data as { msg?: unknown } | undefined
   return typeof data?.msg === 'string' ? data.msg : ''
 }
+
+/** Shown when a failure brings no message of its own, e.g. a broken connection. */
+export const FALLBACK_FAILURE_MSG = '网络异常，请稍后重试'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { claimDelayMs, createViewing, offersViewing, viewingStep } from '@/components/advert/viewing'
+import { claimDelayMs, createViewing, offersViewing, viewingStep } from '@/composables/advertViewing'
 
 afterEach(() => vi.useRealTimers())
 

@@ -6,8 +6,8 @@ import { FakePictures, getFakePlatform, type FakePlatform } from '@/platform/fak
 import { getCurrentPages } from '@/platform/navigator'
 import myTab from '@/pages/my/index.vue'
 import { $utils } from '@/utils/sign'
-import { stackRoutes, useBareRoutes } from '../helpers'
-import { mountPage, type MountedPage } from '../mountPage'
+import { stackRoutes, useBareRoutes } from '../../helpers'
+import { mountPage, type MountedPage } from '../../mountPage'
 
 const SUMMARY = '/api/user/getUserSystem'
 const UNREAD = '/api/user/getUnreadMessageCount'

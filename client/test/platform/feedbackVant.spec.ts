@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { DEFAULT_TOAST_MS, LOADING_MAX_MS } from '@/platform/feedback'
+import { DEFAULT_TOAST_MS, LOADING_MAX_MS } from '@/platform/feedbackApi'
 import { createVantFeedback } from '@/platform/feedbackVant'
 
 /** Lets Vue render and vant's transitions finish. */

@@ -5,7 +5,7 @@ import { onStackChange } from '@/platform/navigator'
 import { requestConfig } from '@/utils/request/config'
 import { createRequestLayer, type RequestLayer } from '@/utils/request/layer'
 import type { RawResponse } from '@/utils/request/types'
-import { stackRoutes, useBareRoutes } from '../helpers'
+import { stackRoutes, useBareRoutes } from '../../helpers'
 
 let fake: FakePlatform
 let layer: RequestLayer

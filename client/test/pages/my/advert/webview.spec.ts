@@ -5,8 +5,8 @@ import webviewPage from '@/pages/my/advert/webview.vue'
 import { frameSandbox, linkFromQuery, linkPageUrl, openLink } from '@/platform/links'
 import { getCurrentPages } from '@/platform/navigator'
 import { parseUrl } from '@/platform/pageStack'
-import { stackRoutes, useBareRoutes } from '../helpers'
-import { mountPage } from '../mountPage'
+import { stackRoutes, useBareRoutes } from '../../../helpers'
+import { mountPage } from '../../../mountPage'
 
 const WEBVIEW = 'pages/my/advert/webview'
 

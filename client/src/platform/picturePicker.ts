@@ -4,6 +4,7 @@
  * hidden file input; a picked file is addressed by an object URL, its local path. Face photos
  * come from an in-app camera sheet (camera.ts), loaded when first needed.
  */
+import { CAPTURE_CANCELLED_MSG, PictureError, READ_FAILED_MSG } from './pictureErrors'
 
 export type PictureSource = 'album' | 'camera'
 
@@ -30,13 +31,6 @@ export interface Pictures {
   /** Lets go of a picked picture's local path once nothing shows it any more. */
   release(path: string): void
 }
-
-export const CAPTURE_CANCELLED_MSG = '已取消拍照'
-export const CAPTURE_FAILED_MSG = '拍照失败，请重试'
-export const READ_FAILED_MSG = '读取图片失败'
-
-/** A failure that carries a message for the user. */
-export class PictureError extends Error {}
 
 export function createWebPictures(): Pictures {
   // A pick still open when the next one starts ends as "nothing picked".

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, onMounted, onUnmounted } from 'vue'
 import { onHide, onLoad, onReady, onShow, onUnload } from '@/platform/lifecycle'
-import { mountPage } from '../mountPage'
+import { mountPage } from './mountPage'
 
 describe('mountPage test helper', () => {
   it('runs the opening hooks in the outlet order with the query, and unloads before unmounting', () => {
