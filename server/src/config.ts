@@ -42,6 +42,8 @@ export interface Config {
   claimWindowMs: number
   /** plays of each game that every account has per day */
   gamePlaysPerDay: number
+  /** the least time one round of a game takes on screen; a claim that comes sooner is refused */
+  gameRoundMs: number
   /** time zone in which a day starts and ends (plays per day, check-in) */
   timeZone: string
   /** rewards of one round of either game, in 0.00001 */
@@ -191,6 +193,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionTtlDays: int('SESSION_TTL_DAYS', 30, 1, 3650),
     claimWindowMs: int('CLAIM_WINDOW_MS', 120_000, 1000, 3600_000),
     gamePlaysPerDay: int('GAME_PLAYS_PER_DAY', 10, 0, 10_000),
+    gameRoundMs: int('GAME_ROUND_MS', 1500, 0, 60_000),
     timeZone,
     gameAdvertPerRound: amount('GAME_ADVERT_PER_ROUND', '0.1'),
     gameFlowPerRound: amount('GAME_FLOW_PER_ROUND', '1'),

@@ -34,17 +34,19 @@ export function claimSignatureMatches(claim: SignedClaim, inputs: SignatureInput
 /** A claim may arrive this much before its activity's minimum: phone timers may round down by a few ms. */
 export const CLAIM_TOLERANCE_MS = 50
 
-/** How long the activities take on screen at the least. */
+/** How long the activities take on screen at the least (a game round's own length is a setting). */
 export const ACTIVITY_MS = {
-  /** one grab or shot, and the pause between two */
-  round: 1500,
+  /** the pause between two rounds of a game */
   roundGap: 100,
   dig: 11_000,
 } as const
 
-/** n rounds of a game: n × 1500 ms with 100 ms between: 1.5 s for one, 7.9 s for five. */
-export const gameMinimumMs = (rounds: number): number =>
-  rounds * ACTIVITY_MS.round + (rounds - 1) * ACTIVITY_MS.roundGap
+/**
+ * n rounds of a game, each `roundMs` long (GAME_ROUND_MS, 1500 by default)
+ * with 100 ms between: 1.5 s for one, 7.9 s for five.
+ */
+export const gameMinimumMs = (rounds: number, roundMs: number): number =>
+  rounds * roundMs + (rounds - 1) * ACTIVITY_MS.roundGap
 
 export const CLAIM_MESSAGES = {
   missing: '本次领取已失效，请重新开始',

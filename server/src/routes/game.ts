@@ -56,7 +56,7 @@ const gameRoutes: FastifyPluginAsync = async (app) => {
         kind: 'game',
         subject: type,
         rounds: count,
-        minMs: gameMinimumMs(count),
+        minMs: gameMinimumMs(count, app.config.gameRoundMs),
         now,
         windowMs: app.config.claimWindowMs,
       })
