@@ -269,3 +269,34 @@ describe('reward settings', () => {
       expect(problems).toContain(name)
   })
 })
+
+describe('the round length setting', () => {
+  it('moves the earliest claim of a game: five rounds of 200 ms need 1.4 s', async () => {
+    const short = await createTestApp({ config: { gameRoundMs: 200 } })
+    try {
+      const q = await player(short, '13800000001')
+      const start = async () => {
+        const res = await short.get('/game/checkGame', q.token, { type: '1', count: '5' })
+        return (res.result as { time: number }).time
+      }
+      const early = await start()
+      short.clock.advance(1300)
+      const refused = await short.post(
+        '/game/game',
+        { type: 1, count: 5, secret: secretFor('advertGame', q, early, [1, 5]) },
+        q.token,
+      )
+      expect(refused.msg).toBe(CLAIM_MESSAGES.tooSoon)
+      const time = await start()
+      short.clock.advance(1400)
+      const granted = await short.post(
+        '/game/game',
+        { type: 1, count: 5, secret: secretFor('advertGame', q, time, [1, 5]) },
+        q.token,
+      )
+      expect(granted.code).toBe(0)
+    } finally {
+      await short.close()
+    }
+  })
+})
