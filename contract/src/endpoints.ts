@@ -6,22 +6,46 @@
  */
 
 import { abnormalUserMethods, type AbnormalUserEndpoints } from './abnormalUser'
+import { logMethods, type LogEndpoints } from './logs'
+import { machineMethods, type MachineEndpoints } from './machines'
+import { marketMethods, type MarketEndpoints } from './market'
+import { messageMethods, type MessageEndpoints } from './messages'
 import { joinMethodTables, type MethodTable } from './methodTable'
+import { profileMethods, type ProfileEndpoints } from './profile'
+import { publishingMethods, type PublishingEndpoints } from './publishing'
+import { releaseRecordMethods, type ReleaseRecordEndpoints } from './releaseRecords'
 import { rewardMethods, type RewardEndpoints } from './rewards'
 import { shellMethods, type ShellEndpoints } from './shell'
+import { teamMethods, type TeamEndpoints } from './team'
+import { topUpMethods, type TopUpEndpoints } from './topUp'
+import { tradeOrderMethods, type TradeOrderEndpoints } from './tradeOrders'
 
 /*
  * An area adds its endpoints in a file of its own (contract/src/<area>.ts): an interface of its paths
  *
- *   export interface TeamEndpoints {
- *     '/team/getTeamList': { method: 'GET'; data: Paged<{ type: number }>; result: TeamMember[] }
+ *   export interface MessageEndpoints {
+ *     '/user/getMessageList': { method: 'GET'; data: Paged; result: ServiceMessage[] }
  *   }
- *   export const teamMethods: MethodTable<TeamEndpoints> = { '/team/getTeamList': 'GET' }
+ *   export const messageMethods: MethodTable<MessageEndpoints> = { '/user/getMessageList': 'GET' }
  *
  * then joins both here: the interface to `Endpoints`, the table to `endpointMethods`, and exports the
  * file from index.ts. A path is written in one area only.
  */
-export interface Endpoints extends ShellEndpoints, AbnormalUserEndpoints, RewardEndpoints {}
+export interface Endpoints
+  extends
+    ShellEndpoints,
+    AbnormalUserEndpoints,
+    RewardEndpoints,
+    MachineEndpoints,
+    TeamEndpoints,
+    PublishingEndpoints,
+    ReleaseRecordEndpoints,
+    LogEndpoints,
+    MessageEndpoints,
+    TopUpEndpoints,
+    MarketEndpoints,
+    TradeOrderEndpoints,
+    ProfileEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type MethodOf<P extends EndpointPath> = Endpoints[P]['method']
@@ -33,6 +57,16 @@ export const endpointMethods: MethodTable<Endpoints> = joinMethodTables(
   shellMethods,
   abnormalUserMethods,
   rewardMethods,
+  machineMethods,
+  teamMethods,
+  publishingMethods,
+  releaseRecordMethods,
+  logMethods,
+  messageMethods,
+  topUpMethods,
+  marketMethods,
+  tradeOrderMethods,
+  profileMethods,
 )
 
 /** The paged lists: endpoints whose data carries `pageNo` and whose result is an array. */
@@ -53,6 +87,21 @@ export const IMAGE_PREFIX = '/images/'
 
 /** Well-known article numbers that pages show. */
 export const ArticleId = {
+  /** the merchant article of the shop article page */
+  SHOP: 1,
   /** the notice of the day is named by /advert/getNoticeArticleId, not fixed */
   SAFETY_NOTICE: 2,
+  /** the publishing notice of the release and modification forms */
+  PUBLISHING_NOTICE: 3,
+  /** the market's trading rules */
+  TRADING_RULES: 4,
+  /** what a merchant should know about the shop settings */
+  SHOP_NOTICE: 5,
+  /** the merchant application */
+  MERCHANT_APPLICATION: 6,
+  /** what to know before buying, and before selling, advert value */
+  BUY_NOTICE: 7,
+  SELL_NOTICE: 8,
+  /** the machine shop's notice */
+  MACHINE_SHOP: 9,
 } as const

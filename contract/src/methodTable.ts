@@ -8,6 +8,12 @@ export type Method = 'GET' | 'POST'
 /** The data of an endpoint that takes no fields. */
 export type NoData = Record<string, never>
 
+/**
+ * An identifier as a page holds it: a number from a record, or the decimal text it arrived as in a page
+ * query. The server reads both alike.
+ */
+export type QueryId = number | string
+
 /** What one endpoint of an area interface must state. */
 export interface EndpointShape {
   method: Method
