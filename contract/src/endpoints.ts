@@ -53,7 +53,7 @@ export type DataOf<P extends EndpointPath> = Endpoints[P]['data']
 export type ResultOf<P extends EndpointPath> = Endpoints[P]['result']
 
 /** The method of every endpoint; the compiler refuses this table unless it names each path with its method. */
-export const endpointMethods: MethodTable<Endpoints> = joinMethodTables(
+export const endpointMethods: MethodTable<Endpoints> = /*#__PURE__*/ joinMethodTables(
   shellMethods,
   abnormalUserMethods,
   rewardMethods,
