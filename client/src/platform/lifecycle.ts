@@ -39,7 +39,8 @@ export function firePageHook<N extends HookName>(
   name: N,
   ...args: Parameters<PageHooks[N][number]>
 ): void {
-  for (const fn of ctx.hooks[name] as Array<(...a: typeof args) => void>) {
+  // A copy: a hook may take itself or another hook off the list while they run.
+  for (const fn of [...ctx.hooks[name]] as Array<(...a: typeof args) => void>) {
     try {
       fn(...args)
     } catch (err) {
@@ -49,12 +50,20 @@ export function firePageHook<N extends HookName>(
   }
 }
 
-/** The one factory behind every lifecycle hook. */
+/**
+ * The one factory behind every lifecycle hook. Registering returns a function that takes the
+ * hook off again, for a component that leaves while its page stays (a row of a reloaded list).
+ */
 function createHook<N extends HookName>(name: N) {
-  return (fn: PageHooks[N][number]): void => {
+  return (fn: PageHooks[N][number]): (() => void) => {
     const ctx = inject(PageContextKey, null)
     if (!ctx) throw new Error(`on${name[0].toUpperCase()}${name.slice(1)} must be called inside a page`)
-    ;(ctx.hooks[name] as Array<typeof fn>).push(fn)
+    const hooks = ctx.hooks[name] as Array<typeof fn>
+    hooks.push(fn)
+    return () => {
+      const at = hooks.indexOf(fn)
+      if (at >= 0) hooks.splice(at, 1)
+    }
   }
 }
 

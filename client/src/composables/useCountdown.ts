@@ -1,0 +1,66 @@
+import { onBeforeUnmount, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
+import { onUnload } from '@/platform/lifecycle'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Hours, minutes and seconds, two digits each (hours grow past 99 when they must). */
+export function formatCountdown(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds))
+  return `${pad(Math.floor(s / 3600))}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}`
+}
+
+/**
+ * A countdown from a number of seconds left, owned by the component that uses it. It keeps
+ * time by the clock: the end is fixed when it starts, and each step reads the seconds left off
+ * the clock, so a hidden or busy page, whose timers fire late or not at all, shows the right
+ * figure at its next step and never runs slow. Steps fall on whole seconds before the end.
+ *
+ * `onTimeout` runs once, when the seconds left reach zero. A start value of zero or less shows
+ * zero and raises nothing: there was no time to run out. A new start value restarts it; the
+ * countdown stops when its page unloads or its component unmounts.
+ */
+export function useCountdown(seconds: MaybeRefOrGetter<number | string>, onTimeout: () => void) {
+  const left = ref(0)
+  let endsAt = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  const msLeft = () => endsAt - performance.now()
+
+  function stop(): void {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  }
+
+  function step(): void {
+    timer = undefined
+    const ms = msLeft()
+    left.value = Math.max(0, Math.ceil(ms / 1000))
+    if (left.value === 0) {
+      onTimeout()
+      return
+    }
+    // Wake up when the figure next changes: at the next whole second before the end.
+    timer = setTimeout(step, ms - (left.value - 1) * 1000)
+  }
+
+  function start(value: number | string): void {
+    stop()
+    const s = Math.floor(Number(value))
+    if (!(s > 0)) {
+      left.value = 0
+      return
+    }
+    endsAt = performance.now() + s * 1000
+    left.value = s
+    timer = setTimeout(step, 1000)
+  }
+
+  watch(() => toValue(seconds), start, { immediate: true })
+  const offUnload = onUnload(stop)
+  onBeforeUnmount(() => {
+    stop()
+    offUnload()
+  })
+
+  return { left, stop }
+}
