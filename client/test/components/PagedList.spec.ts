@@ -59,10 +59,21 @@ describe('the list view', () => {
     scrollTo(el, 400) // away
     scrollTo(el, 690) // and back
     expect(reached()).toBe(2)
-    // The list grew under the user: the same position is no longer near the end, the next one is.
-    scrollTo(el, 695, { content: 2000 })
-    scrollTo(el, 1660, { content: 2000 })
-    expect(reached()).toBe(3)
+  })
+
+  it('reports the new end after records were appended, even when one scroll jumps straight to it', async () => {
+    const wrapper = mountList([{ id: 1, name: 'a' }])
+    const el = wrapper.get('.paged-list').element as HTMLElement
+    scrollTo(el, 700)
+    expect(wrapper.emitted('reachBottom')).toHaveLength(1)
+    await wrapper.setProps({
+      list: [
+        { id: 1, name: 'a' },
+        { id: 2, name: 'b' },
+      ],
+    })
+    scrollTo(el, 1700, { content: 2000 })
+    expect(wrapper.emitted('reachBottom')).toHaveLength(2)
   })
 
   it('does not report the bottom when the list shrinks under a scrolled area', () => {
