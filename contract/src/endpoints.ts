@@ -6,6 +6,7 @@
  */
 
 import { abnormalUserMethods, type AbnormalUserEndpoints } from './abnormalUser'
+import { accountMethods, type AccountEndpoints } from './account'
 import { logMethods, type LogEndpoints } from './logs'
 import { machineMethods, type MachineEndpoints } from './machines'
 import { marketMethods, type MarketEndpoints } from './market'
@@ -45,7 +46,8 @@ export interface Endpoints
     TopUpEndpoints,
     MarketEndpoints,
     TradeOrderEndpoints,
-    ProfileEndpoints {}
+    ProfileEndpoints,
+    AccountEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type MethodOf<P extends EndpointPath> = Endpoints[P]['method']
@@ -67,6 +69,7 @@ export const endpointMethods: MethodTable<Endpoints> = /*#__PURE__*/ joinMethodT
   marketMethods,
   tradeOrderMethods,
   profileMethods,
+  accountMethods,
 )
 
 /** The paged lists: endpoints whose data carries `pageNo` and whose result is an array. */

@@ -24,6 +24,7 @@ import { findSession } from './domain/sessions'
 import { loggerOptions, type LogStream } from './logging'
 import type { FieldMessages } from './routes/fields'
 import abnormalUserRoutes from './routes/abnormalUser'
+import accountRoutes from './routes/account'
 import advertRoutes from './routes/advert'
 import articleRoutes from './routes/article'
 import gameRoutes from './routes/game'
@@ -136,6 +137,7 @@ export async function buildApp({
       await api.register(advertRoutes)
       await api.register(abnormalUserRoutes)
       await api.register(gameRoutes)
+      await api.register(accountRoutes)
     },
     { prefix: API_PREFIX },
   )

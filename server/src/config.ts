@@ -72,6 +72,18 @@ export interface Config {
   /** largest picture in a data URL, in decoded bytes */
   pictureMaxBytes: number
   verifyNewDevice: NewDeviceRule
+  /** lifetime of a registration SMS code */
+  smsCodeTtlMs: number
+  /** registration codes one phone number may be sent within one window */
+  smsSendMax: number
+  smsSendWindowMs: number
+  /** wrong codes typed against one registration code before it is dead */
+  smsCodeMaxTries: number
+  /** address of the Android package that the download page offers; empty when there is none */
+  appDownloadUrl: string
+  /** the latest version of the app, answered by /app/update */
+  appVersionName: string
+  appVersionCode: number
   /** largest request body; pictures travel as data URLs inside JSON */
   bodyLimitBytes: number
   /** origins allowed to call the API from a browser: '*' or a comma-separated list */
@@ -173,6 +185,15 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
+  const appDownloadUrl = raw('APP_DOWNLOAD_URL') ?? ''
+  if (appDownloadUrl !== '' && !/^https?:\/\/\S+$/.test(appDownloadUrl)) {
+    problems.push(`APP_DOWNLOAD_URL must be an http:// or https:// address, got "${appDownloadUrl}"`)
+  }
+  const appVersionName = raw('APP_VERSION_NAME') ?? '1.0.11'
+  if (!/^\d+(\.\d+){0,3}$/.test(appVersionName)) {
+    problems.push(`APP_VERSION_NAME must look like 1.0.11, got "${appVersionName}"`)
+  }
+
   const trustRaw = raw('TRUST_PROXY') ?? 'false'
   if (trustRaw !== 'true' && trustRaw !== 'false')
     problems.push(`TRUST_PROXY must be true or false, got "${trustRaw}"`)
@@ -212,6 +233,13 @@ export function loadConfig(env: Env = process.env): Config {
     faceCheckWindowMs: int('FACE_CHECK_WINDOW_MS', 600_000, 1000, 24 * 3600_000),
     pictureMaxBytes: int('PICTURE_MAX_BYTES', 3 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     verifyNewDevice: oneOf<NewDeviceRule>('VERIFY_NEW_DEVICE', ['off', 'voice', 'face'], 'off'),
+    smsCodeTtlMs: int('SMS_CODE_TTL_MS', 600_000, 1000, 24 * 3600_000),
+    smsSendMax: int('SMS_SEND_MAX', 5, 1, 1000),
+    smsSendWindowMs: int('SMS_SEND_WINDOW_MS', 600_000, 1000, 24 * 3600_000),
+    smsCodeMaxTries: int('SMS_CODE_MAX_TRIES', 5, 1, 100),
+    appDownloadUrl,
+    appVersionName,
+    appVersionCode: int('APP_VERSION_CODE', 1011, 0, 2_147_483_647),
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     corsOrigins,
     trustProxy: trustRaw === 'true',

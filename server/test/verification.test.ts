@@ -13,7 +13,7 @@ function recordingSender() {
     failing: false,
     async send(message) {
       if (this.failing) throw new Error(`provider refused ${message.code}`)
-      sent.push(message)
+      if (message.kind === 'voice') sent.push(message)
     },
   }
   return sender
@@ -288,7 +288,7 @@ describe('the default log sender and the operator commands', () => {
       own.clock.advance(600_000)
       out.length = 0
       await admin('codes', '13800000004')
-      expect(out).toEqual(['13800000004: no unexpired voice codes'])
+      expect(out).toEqual(['13800000004: no unexpired codes'])
     } finally {
       await own.close()
     }

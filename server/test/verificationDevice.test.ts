@@ -7,7 +7,7 @@ import { noteLoginDevice } from '../src/domain/verification'
 import { createTestApp, type TestApp } from './helpers'
 
 const sent: VoiceCodeMessage[] = []
-const sender: CodeSender = { send: async (m) => void sent.push(m) }
+const sender: CodeSender = { send: async (m) => void (m.kind === 'voice' && sent.push(m)) }
 
 let voice: TestApp
 let face: TestApp

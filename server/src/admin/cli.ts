@@ -27,7 +27,7 @@ Commands:
   unblock <mobile>                   make an account active again (also ends a pending check)
   flag <mobile> voice|face           ask an account to confirm itself with a voice code or a face photo
   unflag <mobile>                    end a pending voice or face check (the account becomes active)
-  codes <mobile>                     voice codes the log sender delivered to a phone that have not expired
+  codes <mobile>                     SMS and voice codes the log sender delivered to a phone that have not expired
   create-user <mobile> <password> [payPassword]
                                      create an account (payment password: six digits)
   set-notice <articleId>             name the notice of the day (0: no notice)
@@ -146,15 +146,18 @@ async function unflag(ctx: AdminContext, mobile: string): Promise<void> {
 async function showCodes(ctx: AdminContext, mobile: string): Promise<void> {
   if (!MOBILE_PATTERN.test(mobile)) throw new AdminError('mobile must be 11 digits starting with 1')
   const now = ctx.now()
-  const entries = await outboxFor(ctx.db, mobile, now, ctx.config.voiceCodeMaxTries)
+  const entries = await outboxFor(ctx.db, mobile, now, {
+    voiceMaxTries: ctx.config.voiceCodeMaxTries,
+    smsMaxTries: ctx.config.smsCodeMaxTries,
+  })
   if (entries.length === 0) {
-    ctx.out(`${mobile}: no unexpired voice codes`)
+    ctx.out(`${mobile}: no unexpired codes`)
     return
   }
-  ctx.out(['code', 'status', 'sent', 'expires in'].join('\t'))
+  ctx.out(['code', 'status', 'kind', 'sent', 'expires in'].join('\t'))
   for (const e of entries) {
     const left = Math.ceil((e.expiresAt - now) / 1000)
-    ctx.out([e.code, e.status, new Date(e.createdAt).toISOString(), `${left}s`].join('\t'))
+    ctx.out([e.code, e.status, e.kind, new Date(e.createdAt).toISOString(), `${left}s`].join('\t'))
   }
 }
 

@@ -238,6 +238,36 @@ export interface LoginDevicesTable {
   last_seen_at: number
 }
 
+/** An SMS code sent to a phone number for registering it; only the latest of a number counts. */
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  /** scrypt hash of the six digits */
+  code_hash: string
+  /** wrong codes typed against this one */
+  tries: Generated<number>
+  created_at: number
+  expires_at: number
+  /** set when a registration used the code; a code is used once */
+  used_at: number | null
+}
+
+/** What the log code sender delivered as SMS: the demo channel the operator reads. */
+export interface SmsCodeOutboxTable {
+  id: Generated<number>
+  sms_code_id: number
+  mobile: string
+  code: string
+  created_at: number
+  expires_at: number
+}
+
+/** One row per phone number that was sent a code; sends to one number take turns on it. */
+export interface SmsSendTurnsTable {
+  mobile: string
+  last_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -257,6 +287,9 @@ export interface Database {
   digs: DigsTable
   sign_ins: SignInsTable
   messages: MessagesTable
+  sms_codes: SmsCodesTable
+  sms_code_outbox: SmsCodeOutboxTable
+  sms_send_turns: SmsSendTurnsTable
 }
 
 export type User = Selectable<UsersTable>

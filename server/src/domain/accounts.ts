@@ -60,8 +60,11 @@ export function newRecomCode(): string {
 
 export interface NewAccount {
   mobile: string
+  /** the login password, or its hash when `hashed` is set */
   password: string
   payPassword?: string
+  /** the passwords are already hashed (hashing inside a transaction would hold it for long) */
+  hashed?: boolean
   nickname?: string
   inviterId?: number | null
   state?: AccountState
@@ -81,10 +84,12 @@ export async function createAccount(db: Db, input: NewAccount): Promise<User> {
     .executeTakeFirst()
   if (taken) throw new Refusal('该手机号已注册')
 
-  const [passwdHash, payHash] = await Promise.all([
-    hashPassword(input.password),
-    input.payPassword ? hashPassword(input.payPassword) : Promise.resolve(''),
-  ])
+  const [passwdHash, payHash] = input.hashed
+    ? [input.password, input.payPassword ?? '']
+    : await Promise.all([
+        hashPassword(input.password),
+        input.payPassword ? hashPassword(input.payPassword) : Promise.resolve(''),
+      ])
   for (let attempt = 0; ; attempt++) {
     const recomCode = newRecomCode()
     const clash = await db

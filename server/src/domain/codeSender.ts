@@ -1,8 +1,8 @@
 /**
- * Delivery of voice codes. The verification rules make a code and keep its
- * hash; a CodeSender carries the code itself to the account's phone. A real
- * voice-call or SMS provider plugs in by implementing `CodeSender` and being
- * passed to `buildApp({ codeSender })`.
+ * Delivery of codes: voice codes of the identity checks and SMS codes of
+ * registration. The rules make a code and keep its hash; a CodeSender carries
+ * the code itself to the phone. A real voice-call or SMS provider plugs in by
+ * implementing `CodeSender` and being passed to `buildApp({ codeSender })`.
  *
  * Delivery is the sender's job alone: no other part of the server writes a
  * code anywhere.
@@ -11,6 +11,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/index'
 
 export interface VoiceCodeMessage {
+  kind: 'voice'
   userId: number
   mobile: string
   /** the six digits, in plain text */
@@ -20,9 +21,22 @@ export interface VoiceCodeMessage {
   expiresAt: number
 }
 
+/** A registration code, sent by SMS to a phone number that has no account yet. */
+export interface SmsCodeMessage {
+  kind: 'sms'
+  mobile: string
+  /** the six digits, in plain text */
+  code: string
+  /** the row in sms_codes this code belongs to */
+  smsCodeId: number
+  expiresAt: number
+}
+
+export type CodeMessage = VoiceCodeMessage | SmsCodeMessage
+
 export interface CodeSender {
   /** Delivers the code, or throws; a throw makes the code unusable and the user is told to try again. */
-  send(message: VoiceCodeMessage, now: number): Promise<void>
+  send(message: CodeMessage, now: number): Promise<void>
 }
 
 /** 13800000004 → 138****0004, the form in which phone numbers appear in logs. */
@@ -43,7 +57,23 @@ export class LogCodeSender implements CodeSender {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  async send(message: VoiceCodeMessage, now: number): Promise<void> {
+  async send(message: CodeMessage, now: number): Promise<void> {
+    if (message.kind === 'sms') {
+      await this.db.deleteFrom('sms_code_outbox').where('expires_at', '<=', now).execute()
+      await this.db
+        .insertInto('sms_code_outbox')
+        .values({
+          sms_code_id: message.smsCodeId,
+          mobile: message.mobile,
+          code: message.code,
+          created_at: now,
+          expires_at: message.expiresAt,
+        })
+        .execute()
+      // DEMO DELIVERY, as for voice codes below.
+      this.log.info(`sms code for ${maskMobile(message.mobile)}: ${message.code}`)
+      return
+    }
     await this.db.deleteFrom('voice_code_outbox').where('expires_at', '<=', now).execute()
     await this.db
       .insertInto('voice_code_outbox')
@@ -62,6 +92,8 @@ export class LogCodeSender implements CodeSender {
 }
 
 export interface OutboxEntry {
+  /** 'voice' for an identity check, 'sms' for a registration */
+  kind: CodeMessage['kind']
   code: string
   createdAt: number
   expiresAt: number
@@ -69,14 +101,33 @@ export interface OutboxEntry {
   status: 'valid' | 'used' | 'dead' | 'replaced'
 }
 
-/** What the log sender delivered to `mobile` that has not expired, newest first. */
+/** The status of a delivered code, from its row and whether it is its phone's (or account's) latest. */
+function codeStatus(
+  row: { used_at: number | null; tries: number },
+  maxTries: number,
+  isLatest: boolean,
+): OutboxEntry['status'] {
+  if (row.used_at !== null) return 'used'
+  if (row.tries >= maxTries) return 'dead'
+  return isLatest ? 'valid' : 'replaced'
+}
+
+/** What the log sender delivered to `mobile` that has not expired: SMS codes, then voice codes, each newest first. */
 export async function outboxFor(
   db: Db,
   mobile: string,
   now: number,
-  maxTries: number,
+  limits: { voiceMaxTries: number; smsMaxTries: number },
 ): Promise<OutboxEntry[]> {
-  const rows = await db
+  const sms = await db
+    .selectFrom('sms_code_outbox as o')
+    .innerJoin('sms_codes as s', 's.id', 'o.sms_code_id')
+    .select(['o.code', 'o.created_at', 'o.expires_at', 's.id', 's.used_at', 's.tries'])
+    .where('o.mobile', '=', mobile)
+    .where('o.expires_at', '>', now)
+    .orderBy('s.id', 'desc')
+    .execute()
+  const voice = await db
     .selectFrom('voice_code_outbox as o')
     .innerJoin('voice_codes as v', 'v.id', 'o.voice_code_id')
     .select(['o.code', 'o.created_at', 'o.expires_at', 'v.id', 'v.user_id', 'v.used_at', 'v.tries'])
@@ -84,19 +135,22 @@ export async function outboxFor(
     .where('o.expires_at', '>', now)
     .orderBy('v.id', 'desc')
     .execute()
-  const latest = new Map<number, number>()
-  for (const r of rows) if (!latest.has(r.user_id)) latest.set(r.user_id, r.id)
-  return rows.map((r) => ({
-    code: r.code,
-    createdAt: r.created_at,
-    expiresAt: r.expires_at,
-    status:
-      r.used_at !== null
-        ? 'used'
-        : r.tries >= maxTries
-          ? 'dead'
-          : latest.get(r.user_id) !== r.id
-            ? 'replaced'
-            : 'valid',
-  }))
+  const latestVoice = new Map<number, number>()
+  for (const r of voice) if (!latestVoice.has(r.user_id)) latestVoice.set(r.user_id, r.id)
+  return [
+    ...sms.map((r) => ({
+      kind: 'sms' as const,
+      code: r.code,
+      createdAt: r.created_at,
+      expiresAt: r.expires_at,
+      status: codeStatus(r, limits.smsMaxTries, r.id === sms[0].id),
+    })),
+    ...voice.map((r) => ({
+      kind: 'voice' as const,
+      code: r.code,
+      createdAt: r.created_at,
+      expiresAt: r.expires_at,
+      status: codeStatus(r, limits.voiceMaxTries, latestVoice.get(r.user_id) === r.id),
+    })),
+  ]
 }

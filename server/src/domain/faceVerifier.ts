@@ -14,13 +14,17 @@ export interface FaceVerdict {
 }
 
 export interface FaceVerifier {
-  /** Whether checks can be taken now (a provider may be down or out of quota). */
-  available(account: User): Promise<boolean>
+  /**
+   * Whether checks can be taken now (a provider may be down or out of quota).
+   * `account` is null for someone registering, who has no account yet.
+   */
+  available(account: User | null): Promise<boolean>
   /**
    * Compares a photo that already passed the picture check (a JPEG or PNG by
-   * its bytes, within the size limit) with the account's owner.
+   * its bytes, within the size limit) with the account's owner; for someone
+   * registering (`account` null) it judges that the photo shows a live face.
    */
-  verify(account: User, picture: Picture): Promise<FaceVerdict>
+  verify(account: User | null, picture: Picture): Promise<FaceVerdict>
 }
 
 export const FACE_MESSAGES = {
@@ -39,7 +43,7 @@ export class FormatOnlyFaceVerifier implements FaceVerifier {
     return true
   }
 
-  async verify(_account: User, picture: Picture): Promise<FaceVerdict> {
+  async verify(_account: User | null, picture: Picture): Promise<FaceVerdict> {
     return pictureSize(picture) ? { passed: true } : { passed: false, msg: FACE_MESSAGES.notAPicture }
   }
 }

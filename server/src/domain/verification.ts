@@ -55,7 +55,64 @@ export interface VerificationContext {
   log: FastifyBaseLogger
 }
 
-const minutesUntil = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
+export const minutesUntil = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
+
+/** Six crypto-random digits. */
+export function newSixDigitCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/**
+ * The refusal of one more send when `sentAt` (the send times within the last
+ * `window`, oldest first) already holds `max`; null when it may go out.
+ */
+export function tooManySends(
+  sentAt: readonly number[],
+  max: number,
+  window: number,
+  now: number,
+): Refusal | null {
+  if (sentAt.length < max) return null
+  // the count drops below the limit once this send leaves the window
+  const freeAt = sentAt[sentAt.length - max] + window
+  return new Refusal(VERIFY_MESSAGES.tooManySends(minutesUntil(freeAt - now)))
+}
+
+/** A stored code as judgeCode reads it. */
+export interface StoredCode {
+  id: number
+  code_hash: string
+  tries: number
+  expires_at: number
+  used_at: number | null
+}
+
+/**
+ * Checks a typed code against the latest stored one and throws the refusal a
+ * user reads when it does not pass. A wrong code is counted through
+ * `countWrongTry`, which answers the tries after counting (null when the code
+ * was meanwhile used or dead). Passing does not use the code up: the caller
+ * does that with a conditional update, so that of two racing requests only
+ * one gets through.
+ */
+export async function judgeCode(
+  latest: StoredCode | undefined,
+  typed: string,
+  now: number,
+  maxTries: number,
+  countWrongTry: (id: number) => Promise<number | null>,
+): Promise<StoredCode> {
+  if (!latest) throw new Refusal(VERIFY_MESSAGES.noCode)
+  if (latest.used_at !== null) throw new Refusal(VERIFY_MESSAGES.used)
+  if (latest.tries >= maxTries) throw new Refusal(VERIFY_MESSAGES.dead)
+  if (latest.expires_at <= now) throw new Refusal(VERIFY_MESSAGES.expired)
+  if (!(await verifyPassword(typed, latest.code_hash))) {
+    const tries = await countWrongTry(latest.id)
+    const left = tries === null ? 0 : maxTries - tries
+    throw new Refusal(left > 0 ? VERIFY_MESSAGES.wrong(left) : VERIFY_MESSAGES.dead)
+  }
+  return latest
+}
 
 /** Makes a new voice code for a voice-flagged account and hands it to the code sender. */
 export async function sendVoiceCode(ctx: VerificationContext, user: User): Promise<void> {
@@ -63,7 +120,7 @@ export async function sendVoiceCode(ctx: VerificationContext, user: User): Promi
     throw new Refusal(user.state === 'verify_face' ? VERIFY_MESSAGES.faceNeeded : VERIFY_MESSAGES.notFlagged)
   }
   const { voiceSendMax: max, voiceSendWindowMs: window, voiceCodeTtlMs: ttl } = ctx.config
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const code = newSixDigitCode()
   const codeHash = await hashPassword(code)
   const now = ctx.now()
 
@@ -82,11 +139,13 @@ export async function sendVoiceCode(ctx: VerificationContext, user: User): Promi
       .where('created_at', '>', now - window)
       .orderBy('created_at')
       .execute()
-    if (recent.length >= max) {
-      // the count drops below the limit once this send leaves the window
-      const freeAt = recent[recent.length - max].created_at + window
-      throw new Refusal(VERIFY_MESSAGES.tooManySends(minutesUntil(freeAt - now)))
-    }
+    const refusal = tooManySends(
+      recent.map((r) => r.created_at),
+      max,
+      window,
+      now,
+    )
+    if (refusal) throw refusal
     return trx
       .insertInto('voice_codes')
       .values({
@@ -102,7 +161,14 @@ export async function sendVoiceCode(ctx: VerificationContext, user: User): Promi
 
   try {
     await ctx.codeSender.send(
-      { userId: user.id, mobile: user.mobile, code, voiceCodeId: row.id, expiresAt: row.expires_at },
+      {
+        kind: 'voice',
+        userId: user.id,
+        mobile: user.mobile,
+        code,
+        voiceCodeId: row.id,
+        expiresAt: row.expires_at,
+      },
       now,
     )
   } catch (err) {
@@ -144,30 +210,24 @@ export async function checkVoiceCode(
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  if (!latest) throw new Refusal(VERIFY_MESSAGES.noCode)
-  if (latest.used_at !== null) throw new Refusal(VERIFY_MESSAGES.used)
-  if (latest.tries >= maxTries) throw new Refusal(VERIFY_MESSAGES.dead)
-  if (latest.expires_at <= now) throw new Refusal(VERIFY_MESSAGES.expired)
-
-  if (!(await verifyPassword(code, latest.code_hash))) {
+  const found = await judgeCode(latest, code, now, maxTries, async (id) => {
     const counted = await ctx.db
       .updateTable('voice_codes')
       .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', latest.id)
+      .where('id', '=', id)
       .where('tries', '<', maxTries)
       .where('used_at', 'is', null)
       .returning('tries')
       .executeTakeFirst()
-    const left = counted ? maxTries - counted.tries : 0
-    throw new Refusal(left > 0 ? VERIFY_MESSAGES.wrong(left) : VERIFY_MESSAGES.dead)
-  }
+    return counted?.tries ?? null
+  })
 
   await ctx.db.transaction().execute(async (trx) => {
     // Of two requests racing with the right code, only one finds it unused.
     const use = await trx
       .updateTable('voice_codes')
       .set({ used_at: now })
-      .where('id', '=', latest.id)
+      .where('id', '=', found.id)
       .where('used_at', 'is', null)
       .where('tries', '<', maxTries)
       .where('expires_at', '>', now)

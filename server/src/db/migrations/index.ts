@@ -2,6 +2,7 @@ import { sql, type Migration } from 'kysely'
 import { accounts } from './0001_accounts'
 import { verification } from './0002_verification'
 import { rewards } from './0003_rewards'
+import { registration } from './0004_registration'
 import type { Dialect, MigrationContext } from './helpers'
 
 export type { Dialect } from './helpers'
@@ -16,5 +17,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_accounts': accounts(ctx),
     '0002_verification': verification(ctx),
     '0003_rewards': rewards(ctx),
+    '0004_registration': registration(ctx),
   }
 }

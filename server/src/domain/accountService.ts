@@ -1,0 +1,262 @@
+/**
+ * Arriving and leaving: registration under a referrer with an SMS code or a
+ * face photo, logout, the changes of both passwords, and the latest version
+ * of the app.
+ *
+ * SMS codes follow the rules of voice codes (six crypto-random digits kept as
+ * scrypt hashes, a lifetime, a send limit per window, a limit of wrong tries,
+ * only the latest counts, single use), but they belong to a phone number
+ * rather than an account: the account does not exist yet.
+ */
+import type { AppVersion, NewUserRecord } from '@tavimora/contract'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from '../config'
+import {
+  countWrongSmsTry,
+  endOtherSessions,
+  endSession,
+  findByRecomCode,
+  insertSmsCode,
+  isMobileClash,
+  killSmsCode,
+  latestSmsCode,
+  mobileTaken,
+  setPasswordHash,
+  smsSendTimes,
+  takeSendTurn,
+  useSmsCode,
+} from '../db/accountRepo'
+import type { Db } from '../db/index'
+import type { Session, User } from '../db/schema'
+import { createAccount } from './accounts'
+import type { AttemptLimiter } from './attemptLimiter'
+import type { CodeSender } from './codeSender'
+import type { FaceVerifier } from './faceVerifier'
+import { hashPassword, verifyPassword } from './passwords'
+import { readPicture } from './pictures'
+import { Refusal } from './refusal'
+import { judgeCode, minutesUntil, newSixDigitCode, tooManySends, VERIFY_MESSAGES } from './verification'
+
+export const ACCOUNT_MESSAGES = {
+  smsSent: '验证码已发送',
+  mobileTaken: '该手机号已注册',
+  unknownReferrer: '推荐人ID不存在',
+  proofNeeded: '请输入短信验证码或进行人脸识别',
+  faceUnavailable: VERIFY_MESSAGES.faceUnavailable,
+  faceFailed: '人脸识别未通过，请重新拍摄',
+  registered: '注册成功',
+  loggedOut: '退出成功',
+  wrongPassword: '原登录密码错误',
+  wrongPayPassword: '原支付密码错误',
+  loginMismatch: '两次输入的新登录密码不一致',
+  payMismatch: '两次输入的新支付密码不一致',
+  samePassword: '新密码不能与原密码相同',
+  passwordChanged: '登录密码修改成功',
+  payPasswordChanged: '支付密码修改成功',
+  tooManyTries: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`,
+} as const
+
+export interface AccountContext {
+  db: Db
+  config: Config
+  now: () => number
+  codeSender: CodeSender
+  faceVerifier: FaceVerifier
+  /** counts wrong current passwords per account, as logins are counted */
+  passwordLimiter: AttemptLimiter
+  log: FastifyBaseLogger
+}
+
+/** Sends a registration code to a phone number that has no account yet. */
+export async function sendRegisterCode(ctx: AccountContext, mobile: string): Promise<void> {
+  if (await mobileTaken(ctx.db, mobile)) throw new Refusal(ACCOUNT_MESSAGES.mobileTaken)
+  const { smsSendMax: max, smsSendWindowMs: window, smsCodeTtlMs: ttl, smsCodeMaxTries } = ctx.config
+  const code = newSixDigitCode()
+  const codeHash = await hashPassword(code)
+  const now = ctx.now()
+
+  const row = await ctx.db.transaction().execute(async (trx) => {
+    await takeSendTurn(trx, mobile, now)
+    const refusal = tooManySends(await smsSendTimes(trx, mobile, now - window), max, window, now)
+    if (refusal) throw refusal
+    return insertSmsCode(trx, { mobile, codeHash, now, expiresAt: now + ttl })
+  })
+
+  try {
+    await ctx.codeSender.send(
+      { kind: 'sms', mobile, code, smsCodeId: row.id, expiresAt: row.expires_at },
+      now,
+    )
+  } catch (err) {
+    // As with voice codes, the provider's error text may echo the code: only its kind is logged.
+    ctx.log.error({ error: err instanceof Error ? err.name : typeof err }, 'sms code not delivered')
+    await killSmsCode(ctx.db, row.id, smsCodeMaxTries)
+    throw new Refusal(VERIFY_MESSAGES.sendFailed)
+  }
+}
+
+export interface Registration {
+  mobile: string
+  passwd: string
+  pay_passwd: string
+  recom_code: string
+  /** the SMS code; empty when a face photo is sent instead */
+  mobile_code: string
+  /** a face photo as a data URL; empty when an SMS code is sent instead */
+  face: string
+}
+
+/**
+ * Creates an account under the referrer whose code is given. The phone number
+ * is proved with the latest SMS code sent to it or, when a photo comes, with
+ * the face verifier. The code is used up in the transaction that creates the
+ * account; the unique phone number decides between concurrent registrations.
+ */
+export async function register(ctx: AccountContext, input: Registration): Promise<NewUserRecord> {
+  const referrer = await findByRecomCode(ctx.db, input.recom_code.trim().toUpperCase())
+  if (!referrer) throw new Refusal(ACCOUNT_MESSAGES.unknownReferrer)
+  if (await mobileTaken(ctx.db, input.mobile)) throw new Refusal(ACCOUNT_MESSAGES.mobileTaken)
+  const now = ctx.now()
+  const maxTries = ctx.config.smsCodeMaxTries
+
+  let codeId: number | null = null
+  if (input.face !== '') {
+    await checkRegistrantFace(ctx, input.face)
+  } else if (input.mobile_code !== '') {
+    const latest = await latestSmsCode(ctx.db, input.mobile)
+    const found = await judgeCode(latest, input.mobile_code, now, maxTries, (id) =>
+      countWrongSmsTry(ctx.db, id, maxTries),
+    )
+    codeId = found.id
+  } else {
+    throw new Refusal(ACCOUNT_MESSAGES.proofNeeded)
+  }
+
+  const [passwdHash, payHash] = await Promise.all([
+    hashPassword(input.passwd),
+    hashPassword(input.pay_passwd),
+  ])
+  let user: User
+  try {
+    user = await ctx.db.transaction().execute(async (trx) => {
+      if (codeId !== null && !(await useSmsCode(trx, codeId, now, maxTries))) {
+        throw new Refusal(VERIFY_MESSAGES.used)
+      }
+      return createAccount(trx, {
+        mobile: input.mobile,
+        password: passwdHash,
+        payPassword: payHash,
+        hashed: true,
+        inviterId: referrer.id,
+        now,
+      })
+    })
+  } catch (err) {
+    if (isMobileClash(err)) throw new Refusal(ACCOUNT_MESSAGES.mobileTaken)
+    throw err
+  }
+  ctx.log.info({ userId: user.id, inviterId: referrer.id }, 'account registered')
+  return {
+    username: user.nickname,
+    time: formatTime(user.created_at, ctx.config.timeZone),
+    phone: user.mobile,
+  }
+}
+
+async function checkRegistrantFace(ctx: AccountContext, face: string): Promise<void> {
+  const picture = readPicture(face, ctx.config.pictureMaxBytes)
+  let verdict
+  try {
+    if (!(await ctx.faceVerifier.available(null))) throw new Refusal(ACCOUNT_MESSAGES.faceUnavailable)
+    verdict = await ctx.faceVerifier.verify(null, picture)
+  } catch (err) {
+    if (err instanceof Refusal) throw err
+    ctx.log.error({ err }, 'face verifier failed')
+    throw new Refusal(ACCOUNT_MESSAGES.faceUnavailable)
+  }
+  if (!verdict.passed) throw new Refusal(verdict.msg || ACCOUNT_MESSAGES.faceFailed)
+}
+
+/** 2026-05-14 12:00:00, in the server's time zone. */
+export function formatTime(ms: number, timeZone: string): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(ms)
+      .map((p) => [p.type, p.value]),
+  )
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
+}
+
+/** Ends the session the request came with; the token then answers 50001. */
+export async function logout(ctx: AccountContext, session: Session): Promise<void> {
+  await endSession(ctx.db, session.id)
+}
+
+/**
+ * Checks the account's current password; wrong tries are counted per account,
+ * so a borrowed session cannot be used to guess it.
+ */
+async function checkCurrent(ctx: AccountContext, user: User, typed: string, hash: string, wrong: string) {
+  const key = `password|${user.id}`
+  const wait = ctx.passwordLimiter.retryAfter(key)
+  if (wait > 0) throw new Refusal(ACCOUNT_MESSAGES.tooManyTries(minutesUntil(wait)))
+  if (!(await verifyPassword(typed, hash))) {
+    ctx.passwordLimiter.fail(key)
+    throw new Refusal(wrong)
+  }
+}
+
+/** Changes the login password and ends the account's other sessions. */
+export async function changeLoginPassword(
+  ctx: AccountContext,
+  user: User,
+  session: Session,
+  input: { passwd: string; new_passwd: string; new_repeat_passwd: string },
+): Promise<void> {
+  if (input.new_passwd !== input.new_repeat_passwd) throw new Refusal(ACCOUNT_MESSAGES.loginMismatch)
+  await checkCurrent(ctx, user, input.passwd, user.passwd_hash, ACCOUNT_MESSAGES.wrongPassword)
+  if (input.new_passwd === input.passwd) throw new Refusal(ACCOUNT_MESSAGES.samePassword)
+  const hash = await hashPassword(input.new_passwd)
+  await ctx.db.transaction().execute(async (trx) => {
+    await setPasswordHash(trx, user.id, 'passwd_hash', hash)
+    await endOtherSessions(trx, user.id, session.id)
+  })
+  ctx.log.info({ userId: user.id }, 'login password changed')
+}
+
+/** Changes the payment password (the login password confirms it) and ends the account's other sessions. */
+export async function changePayPassword(
+  ctx: AccountContext,
+  user: User,
+  session: Session,
+  input: { passwd: string; pay_passwd: string; new_pay_passwd: string; repeat_new_pay_passwd: string },
+): Promise<void> {
+  if (input.new_pay_passwd !== input.repeat_new_pay_passwd) throw new Refusal(ACCOUNT_MESSAGES.payMismatch)
+  await checkCurrent(ctx, user, input.passwd, user.passwd_hash, ACCOUNT_MESSAGES.wrongPassword)
+  await checkCurrent(ctx, user, input.pay_passwd, user.pay_passwd_hash, ACCOUNT_MESSAGES.wrongPayPassword)
+  if (input.new_pay_passwd === input.pay_passwd) throw new Refusal(ACCOUNT_MESSAGES.samePassword)
+  const hash = await hashPassword(input.new_pay_passwd)
+  await ctx.db.transaction().execute(async (trx) => {
+    await setPasswordHash(trx, user.id, 'pay_passwd_hash', hash)
+    await endOtherSessions(trx, user.id, session.id)
+  })
+  ctx.log.info({ userId: user.id }, 'payment password changed')
+}
+
+/** The latest version of the app and where its Android package is. */
+export function appUpdate(config: Config): AppVersion {
+  return {
+    downloadUrl: config.appDownloadUrl,
+    versionName: config.appVersionName,
+    versionCode: config.appVersionCode,
+  }
+}

@@ -1,0 +1,347 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runAdmin } from '../src/admin/cli'
+import type { CodeSender, SmsCodeMessage } from '../src/domain/codeSender'
+import { dataUrl, pngBytes } from './pictureSamples'
+import { captureLogs, createTestApp, type TestApp } from './helpers'
+
+const sent: SmsCodeMessage[] = []
+const sender: CodeSender = { send: async (m) => void (m.kind === 'sms' && sent.push(m)) }
+const FACE = dataUrl('image/png', pngBytes(4, 4))
+const logs = captureLogs()
+
+let t: TestApp
+let referrer: string
+beforeAll(async () => {
+  t = await createTestApp({
+    services: { codeSender: sender },
+    config: { appDownloadUrl: 'https://dl.example.com/t.apk' },
+  })
+  referrer = (
+    await t.db
+      .selectFrom('users')
+      .select('recom_code')
+      .where('mobile', '=', '13800000001')
+      .executeTakeFirstOrThrow()
+  ).recom_code
+})
+afterAll(() => t.close())
+
+let nextMobile = 13700000000
+const freshMobile = () => String(++nextMobile)
+const lastCode = (mobile: string) => sent.filter((m) => m.mobile === mobile).at(-1)!.code
+const sendCode = (mobile: string) => t.post('/login/sendCode', { mobile, type: 1 })
+const form = (mobile: string, extra: Record<string, string> = {}) => ({
+  mobile,
+  passwd: 'newpass1',
+  pay_passwd: '246810',
+  recom_code: referrer,
+  mobile_code: '',
+  face: '',
+  ...extra,
+})
+
+describe('registration codes', () => {
+  it('sends five codes to a number within ten minutes and refuses the sixth until the first leaves the window', async () => {
+    const mobile = freshMobile()
+    for (let i = 0; i < 5; i++) {
+      expect((await sendCode(mobile)).code).toBe(0)
+      t.clock.advance(60_000)
+    }
+    const sixth = await sendCode(mobile)
+    expect(sixth).toMatchObject({ code: 1, msg: '发送过于频繁，请5分钟后再试' })
+    expect(sent.filter((m) => m.mobile === mobile)).toHaveLength(5)
+    t.clock.advance(5 * 60_000)
+    expect((await sendCode(mobile)).code).toBe(0)
+  })
+
+  it('counts concurrent sends to one number together', async () => {
+    const mobile = freshMobile()
+    const answers = await Promise.all(Array.from({ length: 8 }, () => sendCode(mobile)))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(5)
+  })
+
+  it('sends six random digits and keeps only their hash', async () => {
+    const mobile = freshMobile()
+    await sendCode(mobile)
+    const code = lastCode(mobile)
+    expect(code).toMatch(/^\d{6}$/)
+    const rows = await t.db.selectFrom('sms_codes').select('code_hash').where('mobile', '=', mobile).execute()
+    expect(rows).toHaveLength(1)
+    expect(rows[0].code_hash).not.toContain(code)
+  })
+
+  it('refuses a number that already has an account, and bad fields', async () => {
+    expect(await sendCode('13800000001')).toMatchObject({ code: 1, msg: '该手机号已注册' })
+    expect(await t.post('/login/sendCode', { mobile: '', type: 1 })).toMatchObject({ msg: '请输入手机号' })
+    expect(await t.post('/login/sendCode', { mobile: '2380000000', type: 1 })).toMatchObject({
+      msg: '手机号格式不正确',
+    })
+  })
+
+  it('delivers through the demo sender, whose code the operator reads with the admin command', async () => {
+    const demo = await createTestApp({ config: { logLevel: 'info' }, logStream: logs.stream })
+    try {
+      const mobile = freshMobile()
+      expect((await demo.post('/login/sendCode', { mobile, type: 1 })).code).toBe(0)
+      const out: string[] = []
+      const admin = { db: demo.db, config: demo.config, out: (l: string) => out.push(l), now: demo.clock.now }
+      expect(await runAdmin(['codes', mobile], admin)).toBe(0)
+      const [code, status, kind] = out[1].split('\t')
+      expect([status, kind]).toEqual(['valid', 'sms'])
+      expect(logs.text()).toContain(`sms code for ${mobile.slice(0, 3)}****${mobile.slice(7)}: ${code}`)
+      const inviter = await demo.db.selectFrom('users').select('recom_code').executeTakeFirstOrThrow()
+      const res = await demo.post(
+        '/login/register',
+        form(mobile, { mobile_code: code, recom_code: inviter.recom_code }),
+      )
+      expect(res.code).toBe(0)
+    } finally {
+      await demo.close()
+    }
+  })
+})
+
+describe('registration', () => {
+  it('creates an account under the referrer that signs in, and answers the new user record', async () => {
+    t.clock.set(Date.UTC(2026, 4, 20, 4, 5, 6))
+    const mobile = freshMobile()
+    await sendCode(mobile)
+    const res = await t.post('/login/register', form(mobile, { mobile_code: lastCode(mobile) }))
+    expect(res).toMatchObject({ code: 0, msg: '注册成功' })
+    expect(res.result).toEqual({
+      username: `用户${mobile.slice(-4)}`,
+      time: '2026-05-20 12:05:06',
+      phone: mobile,
+    })
+    const user = await t.db
+      .selectFrom('users')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow()
+    expect(user.passwd_hash).not.toContain('newpass1')
+    expect(user.pay_passwd_hash).not.toContain('246810')
+    expect(await t.login(mobile, 'newpass1')).toBeTruthy()
+  })
+
+  it('places a new account two levels under the referrer of its referrer', async () => {
+    const top = await t.login('13800000001')
+    const teamOf = async (token: string) =>
+      ((await t.get('/user/getStatData', token)).result as { team: number }).team
+    const before = await teamOf(top)
+    const middle = freshMobile()
+    expect((await t.post('/login/register', form(middle, { face: FACE }))).code).toBe(0)
+    const middleCode = (
+      await t.db
+        .selectFrom('users')
+        .select('recom_code')
+        .where('mobile', '=', middle)
+        .executeTakeFirstOrThrow()
+    ).recom_code
+    const bottom = freshMobile()
+    expect(
+      (await t.post('/login/register', form(bottom, { face: FACE, recom_code: middleCode.toLowerCase() })))
+        .code,
+    ).toBe(0)
+    expect(await teamOf(top)).toBe(before + 2)
+    expect(await teamOf(await t.login(middle, 'newpass1'))).toBe(1)
+  })
+
+  it('refuses a used, expired, wrong or replaced code', async () => {
+    const used = freshMobile()
+    await sendCode(used)
+    const code = lastCode(used)
+    expect((await t.post('/login/register', form(used, { mobile_code: code }))).code).toBe(0)
+    // a second registration with the same code meets the account first; the code itself is spent
+    const row = await t.db
+      .selectFrom('sms_codes')
+      .select('used_at')
+      .where('mobile', '=', used)
+      .executeTakeFirstOrThrow()
+    expect(row.used_at).not.toBeNull()
+
+    const expired = freshMobile()
+    await sendCode(expired)
+    t.clock.advance(10 * 60_000)
+    expect(await t.post('/login/register', form(expired, { mobile_code: lastCode(expired) }))).toMatchObject({
+      code: 1,
+      msg: '验证码已过期，请重新获取',
+    })
+
+    const wrong = freshMobile()
+    await sendCode(wrong)
+    const typo = lastCode(wrong) === '000000' ? '000001' : '000000'
+    expect(await t.post('/login/register', form(wrong, { mobile_code: typo }))).toMatchObject({
+      msg: '验证码错误，还可尝试4次',
+    })
+
+    const replaced = freshMobile()
+    await sendCode(replaced)
+    const first = lastCode(replaced)
+    await sendCode(replaced)
+    if (first !== lastCode(replaced)) {
+      expect((await t.post('/login/register', form(replaced, { mobile_code: first }))).code).toBe(1)
+    }
+    expect(
+      await t.db.selectFrom('users').select('id').where('mobile', 'in', [expired, wrong, replaced]).execute(),
+    ).toEqual([])
+  })
+
+  it('uses a code once when two registrations race with it', async () => {
+    const mobile = freshMobile()
+    await sendCode(mobile)
+    const code = lastCode(mobile)
+    const answers = await Promise.all(
+      [1, 2].map(() => t.post('/login/register', form(mobile, { mobile_code: code }))),
+    )
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+  })
+
+  it('makes one account of 20 concurrent registrations of one number', async () => {
+    const mobile = freshMobile()
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => t.post('/login/register', form(mobile, { face: FACE }))),
+    )
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+    expect(new Set(answers.filter((a) => a.code !== 0).map((a) => a.msg))).toEqual(
+      new Set(['该手机号已注册']),
+    )
+    expect(answers.every((a) => a.status === 200)).toBe(true)
+    const rows = await t.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()
+    expect(rows).toHaveLength(1)
+  })
+
+  it.each([
+    ['an unknown referral code', { recom_code: 'NOSUCH' }, '推荐人ID不存在'],
+    ['neither code nor photo', {}, '请输入短信验证码或进行人脸识别'],
+    ['a photo that is no picture', { face: 'data:image/png;base64,AAAA' }, '图片'],
+    ['an empty phone number', { mobile: '' }, '请输入手机号'],
+    ['an empty password', { passwd: '' }, '请输入密码'],
+    ['a short password', { passwd: '12345' }, '登录密码为6至32位'],
+    ['a payment password of five digits', { pay_passwd: '12345' }, '二级支付密码为6位数字'],
+    ['an empty referral code', { recom_code: '' }, '请输入推荐码'],
+    ['a code of letters', { mobile_code: 'abcdef' }, '验证码为6位数字'],
+  ])('refuses %s and creates nothing', async (_name, extra, msg) => {
+    const mobile = freshMobile()
+    const res = await t.post(
+      '/login/register',
+      form(mobile, { ...extra, mobile: 'mobile' in extra ? extra.mobile : mobile }),
+    )
+    expect(res.code).toBe(1)
+    expect(res.msg).toContain(msg)
+    expect(await t.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()).toEqual([])
+  })
+
+  it('refuses a number that is already registered', async () => {
+    expect(await t.post('/login/register', form('13800000002', { face: FACE }))).toMatchObject({
+      code: 1,
+      msg: '该手机号已注册',
+    })
+  })
+})
+
+describe('logout and passwords', () => {
+  async function member() {
+    const mobile = freshMobile()
+    expect((await t.post('/login/register', form(mobile, { face: FACE }))).code).toBe(0)
+    return { mobile, phone: await t.login(mobile, 'newpass1'), tablet: await t.login(mobile, 'newpass1') }
+  }
+
+  it('ends only the session of the request at logout', async () => {
+    const m = await member()
+    expect(await t.post('/user/outLogin', {}, m.phone)).toMatchObject({ code: 0 })
+    expect(await t.get('/user/getUserSystem', m.phone)).toMatchObject({ code: 50001 })
+    expect((await t.get('/user/getUserSystem', m.tablet)).code).toBe(0)
+    expect(await t.post('/user/outLogin', {}, m.phone)).toMatchObject({ code: 50001 })
+  })
+
+  it('changes the login password, ending the other sessions but not this one', async () => {
+    const m = await member()
+    const change = { passwd: 'newpass1', new_passwd: 'fresher2', new_repeat_passwd: 'fresher2' }
+    expect(await t.post('/user/editLoginPasswd', change, m.phone)).toMatchObject({
+      code: 0,
+      msg: '登录密码修改成功',
+    })
+    expect((await t.get('/user/getUserSystem', m.tablet)).code).toBe(50001)
+    expect((await t.get('/user/getUserSystem', m.phone)).code).toBe(0)
+    expect((await t.post('/login/login', { mobile: m.mobile, passwd: 'newpass1' })).code).toBe(1)
+    expect(await t.login(m.mobile, 'fresher2')).toBeTruthy()
+  })
+
+  it('changes the payment password, ending the other sessions', async () => {
+    const m = await member()
+    const change = {
+      passwd: 'newpass1',
+      pay_passwd: '246810',
+      new_pay_passwd: '135790',
+      repeat_new_pay_passwd: '135790',
+    }
+    expect(await t.post('/user/editUserPayPasswd', change, m.phone)).toMatchObject({ code: 0 })
+    expect((await t.get('/user/getUserSystem', m.tablet)).code).toBe(50001)
+    // the old payment password no longer confirms a change
+    const again = { ...change, new_pay_passwd: '111111', repeat_new_pay_passwd: '111111' }
+    expect(await t.post('/user/editUserPayPasswd', again, m.phone)).toMatchObject({ msg: '原支付密码错误' })
+  })
+
+  it.each([
+    [
+      '/user/editLoginPasswd',
+      { passwd: 'wrong99', new_passwd: 'fresher2', new_repeat_passwd: 'fresher2' },
+      '原登录密码错误',
+    ],
+    [
+      '/user/editLoginPasswd',
+      { passwd: 'newpass1', new_passwd: 'fresher2', new_repeat_passwd: 'fresher3' },
+      '两次输入的新登录密码不一致',
+    ],
+    ['/user/editLoginPasswd', { passwd: '', new_passwd: '', new_repeat_passwd: '' }, '请输入原登录密码'],
+    [
+      '/user/editLoginPasswd',
+      { passwd: 'newpass1', new_passwd: '123', new_repeat_passwd: '123' },
+      '登录密码为6至32位',
+    ],
+    [
+      '/user/editUserPayPasswd',
+      { passwd: 'wrong99', pay_passwd: '246810', new_pay_passwd: '135790', repeat_new_pay_passwd: '135790' },
+      '原登录密码错误',
+    ],
+    [
+      '/user/editUserPayPasswd',
+      { passwd: 'newpass1', pay_passwd: '000000', new_pay_passwd: '135790', repeat_new_pay_passwd: '135790' },
+      '原支付密码错误',
+    ],
+    [
+      '/user/editUserPayPasswd',
+      { passwd: 'newpass1', pay_passwd: '246810', new_pay_passwd: '135790', repeat_new_pay_passwd: '135791' },
+      '两次输入的新支付密码不一致',
+    ],
+    [
+      '/user/editUserPayPasswd',
+      { passwd: 'newpass1', pay_passwd: '246810', new_pay_passwd: '13579', repeat_new_pay_passwd: '13579' },
+      '支付密码为6位数字',
+    ],
+  ])('%s refuses %j, changes nothing and ends no session', async (path, body, msg) => {
+    const m = await member()
+    expect(await t.post(path, body, m.phone)).toMatchObject({ code: 1, msg })
+    expect((await t.get('/user/getUserSystem', m.tablet)).code).toBe(0)
+    expect(await t.login(m.mobile, 'newpass1')).toBeTruthy()
+  })
+
+  it('stops guessing the current password after the login limit', async () => {
+    const m = await member()
+    const guess = { passwd: 'guess000', new_passwd: 'fresher2', new_repeat_passwd: 'fresher2' }
+    for (let i = 0; i < t.config.loginRateMax; i++) await t.post('/user/editLoginPasswd', guess, m.phone)
+    const right = { ...guess, passwd: 'newpass1' }
+    expect((await t.post('/user/editLoginPasswd', right, m.phone)).msg).toMatch(
+      /^密码错误次数过多，请\d+分钟后再试$/,
+    )
+  })
+})
+
+describe('/app/update', () => {
+  it('answers the download address and the latest version without a session', async () => {
+    expect(await t.get('/app/update', undefined, { versionCode: '1', versionName: '1' })).toMatchObject({
+      code: 0,
+      result: { downloadUrl: 'https://dl.example.com/t.apk', versionName: '1.0.11', versionCode: 1011 },
+    })
+  })
+})
