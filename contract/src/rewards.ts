@@ -132,12 +132,17 @@ export interface SignInResult {
 export interface RewardEndpoints {
   /** Published adverts of the type that are showing now, newest first. */
   '/advert/getAdvertList': { method: 'GET'; data: { type: AdvertType }; result: AdvertEntry[] }
-  '/advert/getAdvertInfo': { method: 'GET'; data: { id: number }; result: AdvertInfo }
+  /** `id` is the advert's identifier as the detail page's query carried it. */
+  '/advert/getAdvertInfo': { method: 'GET'; data: { id: number | string }; result: AdvertInfo }
   /** The viewing claim, signed with advertPre over `time` of the advert details. */
-  '/advert/borwesAdvert': { method: 'POST'; data: { id: number; secret: string }; result: BrowseResult }
+  '/advert/borwesAdvert': {
+    method: 'POST'
+    data: { id: number | string; secret: string }
+    result: BrowseResult
+  }
   '/advert/advertComplaint': {
     method: 'POST'
-    data: { advert_id: number; content: string }
+    data: { advert_id: number | string; content: string }
     result: null
   }
   /** Permission to play `count` rounds now, with the server time for the claim. */

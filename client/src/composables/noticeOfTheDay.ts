@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { request } from '@/utils/request/config'
+import { api } from '@/utils/request/api'
 import type { RawResponse } from '@/utils/request/types'
 import { setForcedWait } from './forcedWait'
 
@@ -16,18 +16,19 @@ export function runNoticeOfTheDay(options: {
 }): void {
   const seen = platform.storage.get(NOTICE_SEEN_KEY)
   if (seen !== undefined && Number(seen) !== 0) return
-  request<{ id: number }>({
-    url: '/advert/getNoticeArticleId',
-    method: 'GET',
-    data: {},
-    showLoading: false,
-    success: (res) => {
-      const id = Number(res.result?.id)
-      if (!(id > 0)) return
-      platform.storage.set(NOTICE_SEEN_KEY, 1)
-      setForcedWait()
-      options.openArticle(id)
+  api(
+    '/advert/getNoticeArticleId',
+    {},
+    {
+      showLoading: false,
+      success: (res) => {
+        const id = Number(res.result?.id)
+        if (!(id > 0)) return
+        platform.storage.set(NOTICE_SEEN_KEY, 1)
+        setForcedWait()
+        options.openArticle(id)
+      },
+      fail: options.onFailure,
     },
-    fail: options.onFailure,
-  })
+  )
 }

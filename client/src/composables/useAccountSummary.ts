@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import type { AccountSummary } from '@tavimora/contract'
-import { request } from '@/utils/request/config'
+import { api } from '@/utils/request/api'
 import type { RawResponse } from '@/utils/request/types'
 
 /** The signed-in user's account summary, loaded fresh by each page that shows it. */
@@ -10,16 +10,17 @@ export function useAccountSummary() {
   function loadAccountSummary(
     options: { showLoading?: boolean; fail?: (res: RawResponse) => void } = {},
   ): void {
-    request<AccountSummary>({
-      url: '/user/getUserSystem',
-      method: 'GET',
-      data: {},
-      showLoading: options.showLoading ?? false,
-      success: (res) => {
-        summary.value = res.result ?? {}
+    api(
+      '/user/getUserSystem',
+      {},
+      {
+        showLoading: options.showLoading ?? false,
+        success: (res) => {
+          summary.value = res.result ?? {}
+        },
+        fail: options.fail,
       },
-      fail: options.fail,
-    })
+    )
   }
 
   return { summary, loadAccountSummary }

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { AdvertEntry, AdvertType } from '@tavimora/contract'
 import { platform } from '@/platform'
 import { navigateTo } from '@/platform/navigator'
-import { request } from '@/utils/request/config'
+import { api } from '@/utils/request/api'
 import type { RawResponse } from '@/utils/request/types'
 
 export type { AdvertEntry } from '@tavimora/contract'
@@ -53,19 +53,20 @@ export function useAdvertWall(options: {
       advertList.value = stored
       return
     }
-    request<AdvertEntry[]>({
-      url: '/advert/getAdvertList',
-      method: 'GET',
-      data: { type: options.type },
-      showLoading: true,
-      success: (res) => {
-        const rows = toRows(Array.isArray(res.result) ? res.result : [])
-        platform.storage.set(options.keys.time, startedAt)
-        advertList.value = rows
-        platform.storage.set(options.keys.list, rows)
+    api(
+      '/advert/getAdvertList',
+      { type: options.type },
+      {
+        showLoading: true,
+        success: (res) => {
+          const rows = toRows(Array.isArray(res.result) ? res.result : [])
+          platform.storage.set(options.keys.time, startedAt)
+          advertList.value = rows
+          platform.storage.set(options.keys.list, rows)
+        },
+        fail: options.onFailure,
       },
-      fail: options.onFailure,
-    })
+    )
   }
 
   function openAdvert(entry: AdvertEntry): void {

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
+import type { DataOf, EndpointPath } from '@tavimora/contract'
+import { endpointRequest, type CallHandlers } from '@/utils/request/api'
 import { request } from '@/utils/request/config'
-import type { RequestOptions } from '@/utils/request/types'
 
 /**
  * A page's busy flag for an activity that runs through one or more requests
@@ -28,19 +29,26 @@ export function useBusyFlag() {
    * a success when `continues` is true: the activity goes on (a timed animation,
    * a further request) and a later step ends it.
    */
-  function send<T>(options: RequestOptions<T>, continues = false): void {
+  function send<P extends EndpointPath>(
+    path: P,
+    data: DataOf<P>,
+    handlers: CallHandlers<P>,
+    continues = false,
+  ): void {
     let succeeded = false
-    request<T>({
-      ...options,
-      success: (envelope) => {
-        succeeded = true
-        options.success(envelope)
-      },
-      complete: () => {
-        if (!succeeded || !continues) release()
-        options.complete?.()
-      },
-    })
+    request(
+      endpointRequest(path, data, {
+        ...handlers,
+        success: (envelope) => {
+          succeeded = true
+          handlers.success(envelope)
+        },
+        complete: () => {
+          if (!succeeded || !continues) release()
+          handlers.complete?.()
+        },
+      }),
+    )
   }
 
   return { busy, begin, release, send }

@@ -1,11 +1,11 @@
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
-import type { GameResult, GameRounds, GameType, RewardEntry } from '@tavimora/contract'
+import type { GameRounds, GameType, RewardEntry } from '@tavimora/contract'
 import { platform } from '@/platform'
 import { FORCED_WAIT_KEY, setForcedWait } from '@/composables/forcedWait'
 import type { AdvertWallKeys } from '@/composables/useAdvertWall'
 import { useBusyFlag } from '@/composables/useBusyFlag'
 import { $utils } from '@/utils/sign'
-import { request } from '@/utils/request/config'
+import { api } from '@/utils/request/api'
 import type { RawResponse } from '@/utils/request/types'
 
 /*
@@ -163,7 +163,7 @@ export function useCannonRound() {
 
 /** Counts the finished game with the server; the answer is not used. */
 function countGames(): void {
-  request({ url: '/user/getUserGameCount', method: 'GET', data: {}, showLoading: false, success: () => {} })
+  api('/user/getUserGameCount', {}, { showLoading: false, success: () => {} })
 }
 
 /** The update check of a game tab, each time it comes to the front; the checker shows what it finds. */
@@ -213,11 +213,10 @@ export function useGame(options: {
 
   function play(count: GameRounds): void {
     if (!begin()) return
-    send<{ time: number | string }>(
+    send(
+      '/game/checkGame',
+      { type: options.type, count },
       {
-        url: '/game/checkGame',
-        method: 'GET',
-        data: { type: options.type, count },
         showLoading: false,
         success: (res) => {
           time.value = res.result?.time ?? ''
@@ -267,34 +266,35 @@ export function useGame(options: {
 
   function claim(count: GameRounds): void {
     const secret = $utils.advertGame(time.value, options.recomCode(), options.type, count)
-    send<Partial<GameResult>>({
-      url: '/game/game',
-      method: 'POST',
-      data: { type: options.type, count, secret },
-      showLoading: false,
-      success: (res) => {
-        release()
-        if (!detached) {
-          awardList.value = Array.isArray(res.result?.reward) ? res.result.reward : []
-          isReward.value = true
-          const levelName = res.result?.level_name
-          if (levelName) {
-            setForcedWait()
-            gradeTitle.value = levelName
-            levelUpDue = true
-            later(LEVEL_UP_DELAY_MS, () => {
-              levelUpDue = false
-              options.showLevelUp()
-            })
+    send(
+      '/game/game',
+      { type: options.type, count, secret },
+      {
+        showLoading: false,
+        success: (res) => {
+          release()
+          if (!detached) {
+            awardList.value = Array.isArray(res.result?.reward) ? res.result.reward : []
+            isReward.value = true
+            const levelName = res.result?.level_name
+            if (levelName) {
+              setForcedWait()
+              gradeTitle.value = levelName
+              levelUpDue = true
+              later(LEVEL_UP_DELAY_MS, () => {
+                levelUpDue = false
+                options.showLevelUp()
+              })
+            }
           }
-        }
-        countGames()
+          countGames()
+        },
+        fail: (res) => {
+          release()
+          if (!detached) options.onFailure(res)
+        },
       },
-      fail: (res) => {
-        release()
-        if (!detached) options.onFailure(res)
-      },
-    })
+    )
   }
 
   function closeReward(): void {

@@ -23,7 +23,7 @@ describe('busy flag', () => {
     getFakePlatform().http.respond('GET', CHECK, answer)
     const flag = useBusyFlag()
     flag.begin()
-    flag.send({ url: '/game/checkGame', method: 'GET', success: () => {} }, continues)
+    flag.send('/game/checkGame', { type: 1, count: 1 }, { success: () => {} }, continues)
     await flushPromises()
     expect(flag.busy.value).toBe(stillBusy)
   })
