@@ -1,33 +1,55 @@
-import { reactive, ref } from 'vue'
-import type ModalbgComponent from '@/components/modalbg.vue'
+import { defineComponent, h, reactive, ref, resolveComponent } from 'vue'
+import ModalbgComponent from '@/components/modalbg.vue'
 import type { VerifModalApi } from '@/components/verifModalLoader'
 import { FALLBACK_FAILURE_MSG, failureMessage, type RawResponse } from '@/utils/request/types'
 
 type ModalbgInstance = InstanceType<typeof ModalbgComponent>
 
+export interface TipsModalOptions {
+  /**
+   * A passed identity verification (`verifOk`): the page loads its data again. A page that gives it
+   * also gets the hand-over: closing a message while a verification is due opens `verif-modal`.
+   */
+  onVerified?: () => void
+  /** The confirm button of the two-button ("talk") form. */
+  onConfirm?: () => void
+}
+
+/** The two button texts of the "talk" form. */
+export interface TalkButtons {
+  confrm: string
+  cancel: string
+}
+
 /**
- * The tips modal of a page: bind `modalbg` as the template ref and `tips` as its
- * inputs; `openTipsModal` fills them and shows it, `showFailure` shows a failed
- * request's message under the heading "提示".
+ * The tips modal of a page: its state (title, content, form, button texts, article), the ways to
+ * open it, and `TipsModal`, the page's `modalbg` and `verif-modal` bound to that state. A page puts
+ * `<TipsModal />` in its template once.
  *
- * It also hands over to identity verification: bind `verifModel` as the ref of the
- * page's `<verif-modal>` and `handleCloseTips` to the tips modal's `close-tips`;
- * closing a message while a verification is due then opens the verification modal,
- * whose `verif-ok` the page answers by loading its data again.
+ * `openTipsModal` shows a message with one button, or with `talk` a question with two;
+ * `showFailure` shows a failed request's message under "提示"; `openArticle` shows a server article
+ * with its own title and body.
  */
-export function useTipsModal() {
+export function useTipsModal(options: TipsModalOptions = {}) {
   const modalbg = ref<ModalbgInstance | null>(null)
   const verifModel = ref<VerifModalApi | null>(null)
   const tips = reactive({
     modalTitle: '提示',
     modalContent: '',
     modalType: 'tips' as 'tips' | 'talk',
+    confrmText: '确定',
+    cancelText: '取消',
     articleID: 0 as number | string,
   })
 
-  function openTipsModal(title: string, content: string): void {
+  function openTipsModal(title: string, content: string, talk?: TalkButtons): void {
     tips.modalTitle = title
     tips.modalContent = content
+    tips.modalType = talk ? 'talk' : 'tips'
+    if (talk) {
+      tips.confrmText = talk.confrm
+      tips.cancelText = talk.cancel
+    }
     modalbg.value?.show()
   }
 
@@ -38,13 +60,28 @@ export function useTipsModal() {
   /** Shows a server article with its own title and body (empty heading and body, one button). */
   function openArticle(id: number | string): void {
     tips.articleID = id
-    tips.modalType = 'tips'
     openTipsModal('', '')
   }
 
-  function handleCloseTips(): void {
-    verifModel.value?.show()
-  }
+  const TipsModal = defineComponent({
+    name: 'TipsModal',
+    setup() {
+      return () => {
+        const modal = h(ModalbgComponent, {
+          ref: modalbg,
+          ...tips,
+          onCloseTips: () => verifModel.value?.show(),
+          onConfrmModal: () => options.onConfirm?.(),
+        })
+        if (!options.onVerified) return modal
+        const verify = h(resolveComponent('verif-modal'), {
+          ref: verifModel,
+          onVerifOk: () => options.onVerified?.(),
+        })
+        return [modal, verify]
+      }
+    },
+  })
 
-  return { modalbg, tips, openTipsModal, showFailure, openArticle, verifModel, handleCloseTips }
+  return { tips, openTipsModal, showFailure, openArticle, TipsModal }
 }
