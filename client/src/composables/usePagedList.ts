@@ -1,4 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue'
+import type { DataOf, ItemOf, PagedPath } from '@tavimora/contract'
+import { api } from '@/utils/request/api'
 import type { RawResponse } from '@/utils/request/types'
 
 /** How one page of a list reaches the list: its records, a failure, and the end of the request. */
@@ -82,4 +84,35 @@ export function createPagedList<T>(
   }
 
   return { list, pageNo, loading, reload, reachBottom }
+}
+
+/** The fields a paged list sends besides the page number: its filters, sort and the like. */
+export type ListFields<P extends PagedPath> = Omit<DataOf<P>, 'pageNo'>
+
+/**
+ * A page's paged list of one endpoint: `fields` gives the list's own fields at the moment of each
+ * request, and every failure goes to `onFail` (the page's tips modal). The requests run with the
+ * loading indicator on.
+ *
+ *   const { showFailure } = useTipsModal()
+ *   const orders = usePagedList('/trade/getTradePage', () => ({ type: type.value, state: state.value }), {
+ *     onFail: showFailure,
+ *   })
+ *   onShow(orders.reload)
+ */
+export function usePagedList<P extends PagedPath>(
+  path: P,
+  fields: () => ListFields<P>,
+  options: { onFail: (response: RawResponse) => void },
+): PagedList<ItemOf<P>> {
+  return createPagedList<ItemOf<P>>(
+    (pageNo, handlers) =>
+      api(path, { ...fields(), pageNo } as DataOf<P>, {
+        showLoading: true,
+        success: (envelope) => handlers.success(envelope.result as ItemOf<P>[]),
+        fail: handlers.fail,
+        complete: handlers.complete,
+      }),
+    options,
+  )
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { createPagedList, type PageHandlers } from '@/composables/usePagedList'
-import type { RawResponse } from '@/utils/request/types'
+import { flushPromises } from '@vue/test-utils'
+import { reactive } from 'vue'
+import { createPagedList, usePagedList, type PageHandlers } from '@/composables/usePagedList'
+import { getFakePlatform } from '@/platform/fakes'
+import { failureMessage, type RawResponse } from '@/utils/request/types'
 
 type Answer = string[] | 'fail' | 'timeout' | 'not an array'
 /** An action on the list, or the answer to the request made n-th (0-based). */
@@ -180,5 +183,60 @@ describe('the paged list', () => {
     expect(paged.pageNo.value).toBe(pageNo)
     expect(paged.loading.value).toBe(loading)
     expect(shown).toEqual(Array(failures).fill(FAILED))
+  })
+})
+
+describe('a paged list of an endpoint', () => {
+  const PAGE = '/api/trade/getTradePage'
+  const order = (id: number) => ({ id, state: 0, nickname: `n${id}`, countdown: 0 })
+
+  it('sends pageNo with the fields of the moment, no page size, under the loading indicator', async () => {
+    const fake = getFakePlatform()
+    fake.http.respond('GET', PAGE, (r) => ({
+      code: 0,
+      msg: '',
+      result: r.query.pageNo === '1' ? [order(Number(r.query.type))] : [],
+    }))
+    const filters = reactive({ type: 1 as 1 | 2, state: '' as 0 | 1 | '' })
+    const orders = usePagedList('/trade/getTradePage', () => ({ ...filters }), { onFail: () => {} })
+
+    orders.reload()
+    await flushPromises()
+    filters.type = 2
+    filters.state = 1
+    orders.reload()
+    await flushPromises()
+    orders.reachBottom()
+    await flushPromises()
+
+    expect(fake.http.requestsTo(PAGE).map((r) => r.query)).toEqual([
+      { pageNo: '1', type: '1', state: '' },
+      { pageNo: '1', type: '2', state: '1' },
+      { pageNo: '2', type: '2', state: '1' },
+    ])
+    expect(orders.list.value.map((o) => o.id)).toEqual([2])
+    expect(fake.feedback.events.filter((e) => e.type !== 'toast').map((e) => e.type)).toEqual(
+      Array(3).fill(['showLoading', 'hideLoading']).flat(),
+    )
+  })
+
+  it('hands a failure to the page and keeps the list', async () => {
+    const fake = getFakePlatform()
+    fake.http.respondOnce('GET', PAGE, { code: 0, msg: '', result: [order(1)] })
+    fake.http.respondOnce('GET', PAGE, { code: 50002, msg: '请先完成验证', result: null })
+    const failures: RawResponse[] = []
+    const orders = usePagedList('/trade/getTradePage', () => ({ type: 1 as const, state: '' as const }), {
+      onFail: (response) => failures.push(response),
+    })
+
+    orders.reload()
+    await flushPromises()
+    orders.reachBottom()
+    await flushPromises()
+
+    expect(failureMessage(failures[0])).toBe('请先完成验证')
+    expect(failures).toHaveLength(1)
+    expect(orders.list.value.map((o) => o.id)).toEqual([1])
+    expect(orders.pageNo.value).toBe(1)
   })
 })
