@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { VerifModalHost } from './components/verifModalLoader'
-import { goto } from './app/goto'
+import { goto } from './app/navigation'
 import { launch } from './app/launch'
 import { ENTRY_PAGE, PAGES } from './app/pages'
 import { defineRoutes, routeFromLocation, startNavigation } from './platform/navigator'

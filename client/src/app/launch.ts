@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { navigateTo } from '@/platform/navigator'
 import { layout } from './layout'
+import { pageUrl } from './navigation'
 
 /** How long a stored advert wall is trusted; the launch makes both walls older than that. */
 export const ADVERT_CACHE_MS = 600000
@@ -9,8 +10,8 @@ const STALE_BY_MS = 610000
 /** Where a tap on a push notification leads, by its action (a number or its decimal text). */
 export function pushTarget(payload: { action?: unknown; id?: unknown }): string | null {
   const action = Number(payload.action)
-  if (action === 1) return `/pages/my/tran_log/detail?id=${encodeURIComponent(String(payload.id ?? ''))}`
-  if (action === 2) return '/pages/my/customer/index'
+  if (action === 1) return pageUrl('/pages/my/tran_log/detail', { id: String(payload.id ?? '') })
+  if (action === 2) return pageUrl('/pages/my/customer/index')
   return null
 }
 

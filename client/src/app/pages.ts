@@ -1,13 +1,14 @@
 import type { RouteDef } from '@/platform/navigator'
+import type { PagePath, RouteOf } from './pageQueries'
 
 /** The entry page: every start begins here and it decides where the user goes. */
-export const ENTRY_PAGE = 'pages/index/loading'
+export const ENTRY_PAGE: RouteOf<PagePath> = 'pages/index/loading'
 
 const pending = () => import('./PendingPage.vue')
 const T = 'Tavimora'
 
 /** The app's 40 pages, in order, each loaded only when it is first opened. */
-export const PAGES: readonly RouteDef[] = [
+export const PAGES = [
   { path: 'pages/index/loading', title: T, load: () => import('@/pages/index/loading.vue') },
   { path: 'pages/my/advert/flow', title: T, load: pending },
   { path: 'pages/my/advert/webview', title: T, load: () => import('@/pages/my/advert/webview.vue') },
@@ -48,4 +49,9 @@ export const PAGES: readonly RouteDef[] = [
   { path: 'pages/my/link/index', title: T, load: pending },
   { path: 'pages/data/index', title: T, load: () => import('@/pages/data/index.vue') },
   { path: 'pages/login/login', title: T, load: () => import('@/pages/login/login.vue') },
-]
+] as const satisfies readonly (RouteDef & { path: RouteOf<PagePath> })[]
+
+/** Refused by the compiler while a page of `PageQueries` is missing from `PAGES`. */
+const _everyPageListed: [Exclude<PagePath, `/${(typeof PAGES)[number]['path']}`>] extends [never]
+  ? true
+  : false = true

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { AdvertEntry, AdvertType } from '@tavimora/contract'
 import { platform } from '@/platform'
-import { navigateTo } from '@/platform/navigator'
+import { navigateTo } from '@/app/navigation'
 import { api } from '@/utils/request/api'
 import type { RawResponse } from '@/utils/request/types'
 
@@ -13,7 +13,6 @@ export type AdvertRows = AdvertEntry[][]
 export const WALL_ROW_SIZE = 7
 /** A stored wall is reused while it is younger than this (ten minutes). */
 export const WALL_CACHE_MS = 600_000
-export const ADVERT_DETAIL_PAGE = '/pages/my/advert/detail'
 
 /** Where a tab keeps its wall and the time its fetch started. Each tab has its own. */
 export interface AdvertWallKeys {
@@ -70,7 +69,7 @@ export function useAdvertWall(options: {
   }
 
   function openAdvert(entry: AdvertEntry): void {
-    void navigateTo(`${ADVERT_DETAIL_PAGE}?id=${encodeURIComponent(String(entry.id))}`)
+    void navigateTo('/pages/my/advert/detail', { id: entry.id })
   }
 
   return { advertList, loadAdvertWall, openAdvert }

@@ -4,20 +4,17 @@
  * carried encoded as its `link` query parameter so that `&`, `#` and `%` in it arrive whole.
  * Anything else (javascript:, data:, file:, a bare word) opens nothing.
  */
+import { pageUrl } from '@/app/navigation'
 import { navigateTo } from './navigator'
-import type { Query } from './pageStack'
 import { isWebLink } from './sanitize'
 
 export { isWebLink }
-
-/** The link page: a full-page sandboxed frame over one web address. */
-export const LINK_PAGE = '/pages/my/advert/webview'
 
 /** The link page's address for `link`, or null when `link` is not a web address. */
 export function linkPageUrl(link: string): string | null {
   const address = link.trim()
   if (!isWebLink(address)) return null
-  return `${LINK_PAGE}?link=${encodeURIComponent(address)}`
+  return pageUrl('/pages/my/advert/webview', { link: address })
 }
 
 /** Pushes the link page for `link`; false (and nothing opens) when it is not a web address. */
@@ -33,7 +30,7 @@ export function openLink(link: string): boolean {
  * address in the browser bar, with any text in `link`. The page stack has already decoded the
  * query once; decoding again would corrupt an address that carries `%` escapes of its own.
  */
-export function linkFromQuery(query: Query): string | null {
+export function linkFromQuery(query: { link?: string }): string | null {
   const address = (query.link ?? '').trim()
   return isWebLink(address) ? address : null
 }

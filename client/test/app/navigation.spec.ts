@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { goto } from '@/app/goto'
+import { goto, pageUrl } from '@/app/navigation'
+import type { PagePath } from '@/app/pageQueries'
 import { landingTab } from '@/app/dayParity'
 import { launch, pushTarget } from '@/app/launch'
 import navbar from '@/components/navbar.vue'
@@ -43,15 +44,28 @@ describe('page stack model', () => {
   })
 })
 
+describe('page addresses', () => {
+  it.each([
+    ['/pages/my/advert/detail', { id: 41 }, '/pages/my/advert/detail?id=41'],
+    ['/pages/my/tran_log/detail', { id: '7', type: 2 }, '/pages/my/tran_log/detail?id=7&type=2'],
+    ['/pages/my/tran_log/index', {}, '/pages/my/tran_log/index'],
+    ['/pages/my/advert/value', { val: '1 & 2=3#4%' }, '/pages/my/advert/value?val=1%20%26%202%3D3%234%25'],
+  ] as const)('%s with %j is %s, and reads back as the values given', (page, query, address) => {
+    expect((pageUrl as (page: string, query: object) => string)(page, query)).toBe(address)
+    const text = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]))
+    expect(parseUrl(address)).toEqual({ route: page.slice(1), query: text })
+  })
+})
+
 describe('navigation helper', () => {
-  beforeEach(() => useBareRoutes(TABS))
+  beforeEach(() => useBareRoutes([...TABS, 'pages/my/tran_log/index']))
 
   it('pushes a new tab and goes back to the one just below instead of piling it up', async () => {
     await reLaunch('/pages/index/index')
     await goto('/pages/popularity/index')
     await goto('/pages/data/index')
     expect(await stackRoutes()).toEqual(['pages/index/index', 'pages/popularity/index', 'pages/data/index'])
-    await goto('/pages/popularity/index', 'ignored=1')
+    await goto('/pages/popularity/index')
     expect(await stackRoutes()).toEqual(['pages/index/index', 'pages/popularity/index'])
     await goto('/pages/index/index')
     expect(await stackRoutes()).toEqual(['pages/index/index'])
@@ -63,19 +77,28 @@ describe('navigation helper', () => {
     expect(await stackRoutes()).toEqual(['pages/data/index'])
   })
 
-  it('pushes with the query text', async () => {
-    await reLaunch('/pages/index/index')
-    await goto('/pages/data/index', 'a=1&b=2')
+  it('pushes with the query, and going back to the page below leaves its query out', async () => {
+    await reLaunch('/pages/my/tran_log/index')
+    await goto('/pages/data/index')
+    await goto('/pages/my/tran_log/index', { type: 2 })
     const { getCurrentPages } = await import('@/platform/navigator')
-    expect(getCurrentPages()[1].query).toEqual({ a: '1', b: '2' })
+    expect(await stackRoutes()).toEqual(['pages/my/tran_log/index'])
+    expect(getCurrentPages()[0].query).toEqual({})
+    await reLaunch('/pages/index/index')
+    await goto('/pages/my/tran_log/index', { type: '2 & more' })
+    expect(getCurrentPages()[1].query).toEqual({ type: '2 & more' })
   })
 })
 
 describe('title bar back button', () => {
   beforeEach(() => useBareRoutes([...TABS, 'pages/my/releaseRecord/index', 'pages/my/set/index']))
 
-  async function tapBack(backUrl = '') {
-    const w = mount(navbar, { props: { navbar: { navH: 80, topH: 20, pageName: '设置' }, backUrl } })
+  async function tapBack(backUrl: string) {
+    const props = {
+      navbar: { navH: 80, topH: 20, pageName: '设置' },
+      backUrl: (backUrl || undefined) as PagePath,
+    }
+    const w = mount(navbar, { props })
     await w.get('button').trigger('click')
     w.unmount()
   }

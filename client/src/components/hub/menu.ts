@@ -2,7 +2,9 @@
  * The hub's menu, in screen order. An item opens one of the user's pages, or tells in the tips
  * modal that its feature is not there yet: kind 1 "开发中...", kind 2 "暂未上线...".
  */
-export type MenuAction = { page: string } | { tips: 1 | 2 }
+import type { PagePath } from '@/app/pageQueries'
+
+export type MenuAction = { page: PagePath } | { tips: 1 | 2 }
 
 export interface MenuItem {
   label: string

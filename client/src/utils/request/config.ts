@@ -1,11 +1,12 @@
 import { Code } from '@tavimora/contract'
 import { API_ORIGIN } from '@/app/buildConfig'
 import { platform } from '@/platform'
-import { reLaunch } from '@/platform/navigator'
+import { reLaunch } from '@/app/navigation'
+import type { PagePath } from '@/app/pageQueries'
 import { createRequestLayer, type RequestLayer } from './layer'
 import type { RequestConfig } from './types'
 
-export const LOGIN_PAGE = '/pages/login/login'
+export const LOGIN_PAGE: PagePath = '/pages/login/login'
 
 /** The session hook: keeps the verification flag in step with the latest answer and ends a lost session. */
 export function sessionHook(envelope: { code?: unknown }): boolean {
