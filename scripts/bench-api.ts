@@ -126,7 +126,7 @@ async function startReferenceApp(pairConnections: number): Promise<ReferenceApp>
   const { loadConfig } = await import('../server/src/config')
   const { openDatabase, migrate } = await import('../server/src/db/index')
   const { buildApp } = await import('../server/src/app')
-  const { seedIfEmpty } = await import('../server/src/db/seed')
+  const { seedIfEmpty } = await import('../server/src/seed/demo')
   const { createAccount } = await import('../server/src/domain/accounts')
 
   const dbFile = join(WORK, 'api.sqlite')

@@ -22,7 +22,7 @@ import { FormatOnlyFaceVerifier, type FaceVerifier } from './domain/faceVerifier
 import { Refusal } from './domain/refusal'
 import { findSession } from './domain/sessions'
 import { loggerOptions, type LogStream } from './logging'
-import type { FieldMessages } from './routes/fields'
+import type { FieldMessages } from './routes/support'
 import abnormalUserRoutes from './routes/abnormalUser'
 import accountRoutes from './routes/account'
 import advertRoutes from './routes/advert'
@@ -99,6 +99,8 @@ export async function buildApp({
     logger: loggerOptions(config.logLevel, logStream),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
+    // one line per request, written below, instead of Fastify's two
+    disableRequestLogging: true,
   })
 
   app.decorate('db', db)
@@ -109,6 +111,16 @@ export async function buildApp({
   app.decorate('faceVerifier', faceVerifier ?? new FormatOnlyFaceVerifier())
   app.decorateRequest('account', null)
   app.decorateRequest('session', null)
+
+  // Requests are logged at debug level only, so that the terminal shows what
+  // matters (warnings, errors, sign-ins, claims); LOG_LEVEL=debug shows them.
+  // The path goes without its query; headers and bodies never do.
+  if (config.logLevel === 'debug' || config.logLevel === 'trace') {
+    app.addHook('onResponse', async (request, reply) => {
+      const path = request.url.split('?')[0]
+      request.log.debug(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`)
+    })
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     reply.code(isApi(request) ? 200 : (error.statusCode ?? 500))

@@ -17,6 +17,8 @@ const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debu
 
 export type SeedMode = 'demo' | 'none'
 
+export type LogFormat = 'text' | 'json'
+
 /** Which check a login from a device the account never used asks for; 'off' asks for none. */
 export type NewDeviceRule = 'off' | 'voice' | 'face'
 
@@ -35,6 +37,8 @@ export interface Config {
   /** payment password of the demo accounts (six digits, public demo data) */
   demoPayPassword: string
   logLevel: LogLevel
+  /** 'text': one short line per entry, for a terminal; 'json': pino's JSON lines, for a log collector */
+  logFormat: LogFormat
   loginRateMax: number
   loginRateWindowMs: number
   sessionTtlDays: number
@@ -209,6 +213,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword,
     demoPayPassword,
     logLevel: oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
+    logFormat: oneOf<LogFormat>('LOG_FORMAT', ['text', 'json'], 'text'),
     loginRateMax: int('LOGIN_RATE_MAX', 10, 1, 1_000_000),
     loginRateWindowMs: int('LOGIN_RATE_WINDOW_MS', 15 * 60_000, 1000, 24 * 3600_000),
     sessionTtlDays: int('SESSION_TTL_DAYS', 30, 1, 3650),

@@ -7,7 +7,8 @@ import { API_PREFIX } from '@tavimora/contract'
 import { buildApp } from './app'
 import { loadConfigOrExit } from './config'
 import { migrate, openDatabase } from './db/index'
-import { DEMO_ACCOUNTS, seedIfEmpty } from './db/seed'
+import { textLogStream } from './logging'
+import { DEMO_ACCOUNTS, seedIfEmpty } from './seed/demo'
 
 async function main(): Promise<void> {
   const config = loadConfigOrExit()
@@ -16,7 +17,8 @@ async function main(): Promise<void> {
   await migrate(database.db, database.dialect)
   const seeded = await seedIfEmpty(database.db, config)
 
-  const app = await buildApp({ config, db: database.db })
+  const logStream = config.logFormat === 'text' ? textLogStream(process.stdout) : undefined
+  const app = await buildApp({ config, db: database.db, logStream })
   let stopping = false
   const stop = async (signal: string) => {
     if (stopping) return

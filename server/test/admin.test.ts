@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/cli'
 import { testConfig } from '../src/config'
-import { seedDemo } from '../src/db/seed'
+import { seedDemo } from '../src/seed/demo'
 import { noticeArticleId } from '../src/domain/settings'
 import { verifyPassword } from '../src/domain/passwords'
 import { openTestDatabase, type TestDatabase } from './helpers'

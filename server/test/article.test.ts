@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SEED_ARTICLES } from '../src/db/articles'
+import { SEED_ARTICLES } from '../src/seed/articles'
 import { NOTICE_ARTICLE, setSetting } from '../src/domain/settings'
 import { createTestApp, type TestApp } from './helpers'
 

@@ -3,7 +3,7 @@ import { ConfigError, loadConfig } from '../src/config'
 import { createAccount } from '../src/domain/accounts'
 import { CLAIM_MESSAGES } from '../src/domain/claims'
 import { dayOf } from '../src/domain/games'
-import { GAME_MESSAGES } from '../src/routes/game'
+import { GAME_MESSAGES } from '../src/domain/games'
 import { createTestApp, type TestApp } from './helpers'
 import { balancesOf, logsOf, player, secretFor, type Player } from './rewardHelpers'
 

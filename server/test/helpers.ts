@@ -10,7 +10,7 @@ import { buildApp, type AppOptions } from '../src/app'
 import { testConfig, type Config } from '../src/config'
 import { migrate, openDatabase, type Db } from '../src/db/index'
 import type { Dialect } from '../src/db/migrations/index'
-import { seedDemo } from '../src/db/seed'
+import { seedDemo } from '../src/seed/demo'
 import type { LogStream } from '../src/logging'
 
 export const PG_URL = process.env.TEST_DATABASE_URL || null

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testConfig } from '../src/config'
-import { DEMO_ACCOUNTS, seedIfEmpty } from '../src/db/seed'
+import { DEMO_ACCOUNTS, seedIfEmpty } from '../src/seed/demo'
 import { createTestApp, openTestDatabase, type TestApp } from './helpers'
 
 describe('seedIfEmpty', () => {

@@ -6,7 +6,15 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type MigrationResultSet,
+  type SqliteDatabase,
+} from 'kysely'
 import pg from 'pg'
 import { migrations, type Dialect } from './migrations/index'
 import type { Database } from './schema'
@@ -47,11 +55,51 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
 
   if (options.dbFile !== ':memory:') mkdirSync(dirname(options.dbFile), { recursive: true })
   const file = new SQLite(options.dbFile)
+  // WAL lets readers of another process go on while one writes. With
+  // synchronous NORMAL a commit is not flushed to disk by itself: a committed
+  // transaction survives the process being killed (it is in the WAL file the
+  // system holds), only a power cut may lose the last ones.
   file.pragma('journal_mode = WAL')
+  file.pragma('synchronous = NORMAL')
   file.pragma('foreign_keys = ON')
+  // a second server process on the same file waits for its turn to write
   file.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(file) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/** Prepared statements kept per SQL text; Kysely's SQLite driver would prepare each query anew. */
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The SQLite file as Kysely's driver sees it, with prepared statements reused.
+ * The driver runs one query at a time on its one connection, so a statement is
+ * never in use twice at once; SQLite prepares a cached statement again by
+ * itself when the schema changes. The least recently used statement goes when
+ * the cache is full (texts with lists of values vary).
+ */
+export function cachedStatements(file: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    get inTransaction() {
+      return file.inTransaction
+    },
+    prepare(text: string) {
+      let statement = cache.get(text)
+      if (statement) {
+        cache.delete(text)
+      } else {
+        statement = file.prepare(text)
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!)
+      }
+      cache.set(text, statement)
+      return statement
+    },
+    close: () => {
+      cache.clear()
+      file.close()
+    },
+  }
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */

@@ -296,3 +296,4 @@ export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type Session = Selectable<SessionsTable>
+export type ClaimTicket = Selectable<ClaimTicketsTable>

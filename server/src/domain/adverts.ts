@@ -6,10 +6,24 @@
  * [start_time, end_time); the walls and the details look at the dates too, so
  * an advert never shows past its end even before its state is moved on.
  */
-import { IMAGE_PREFIX, type AdvertEntry, type ViewingOffer } from '@tavimora/contract'
+import {
+  IMAGE_PREFIX,
+  type AdvertEntry,
+  type AdvertInfo,
+  type BrowseResult,
+  type ViewingOffer,
+} from '@tavimora/contract'
 import type { ExpressionBuilder, Selectable } from 'kysely'
+import type { Config } from '../config'
 import type { Db } from '../db/index'
-import { AdvertState, type AdvertsTable, type Database } from '../db/schema'
+import { insertAdvertView, insertComplaint } from '../db/rewards'
+import { AdvertState, type AdvertsTable, type Database, type User } from '../db/schema'
+import { publicProfile } from '../db/users'
+import { formatAmount } from './amount'
+import { claimReward, handOutTicket } from './claims'
+import { bonusPlays, dayOf, viewingOffer, viewsOn, type GameRules } from './games'
+import { levelName, loadLevels } from './levels'
+import { Refusal } from './refusal'
 
 export type Advert = Selectable<AdvertsTable>
 
@@ -109,3 +123,128 @@ export function detailsRefusal(
 }
 
 export const NO_OFFER: ViewingOffer = { browse: 0, game: 0 }
+
+const VIEWING_DETAILS = { none: ADVERT_MESSAGES.noDetails, refused: ADVERT_MESSAGES.refusedDetails }
+
+export type ViewingSettings = GameRules & Pick<Config, 'timeZone' | 'claimWindowMs'>
+
+/**
+ * An advert's details with its publisher and viewing offer; a time for the
+ * viewing claim only when there is something to claim. The publisher sees an
+ * own advert in any state (from the release records).
+ */
+export async function advertInfo(
+  db: Db,
+  config: ViewingSettings,
+  user: Pick<User, 'id' | 'is_attestation'>,
+  id: number,
+  origin: string,
+  now: number,
+): Promise<AdvertInfo> {
+  const advert = await findAdvert(db, id)
+  const own = advert?.user_id === user.id
+  if (!advert || (!own && !isShowing(advert, now))) throw new Refusal(ADVERT_MESSAGES.notFound)
+
+  const publisher = await publicProfile(db, advert.user_id)
+  if (!publisher) throw new Error(`Advert ${advert.id} has no publisher`)
+  const viewed = await hasViewed(db, user.id, advert.id)
+  const claimable =
+    !own && !viewed && isShowing(advert, now) && detailsRefusal(user.is_attestation, VIEWING_DETAILS) === null
+  const day = dayOf(now, config.timeZone)
+  const offer = claimable ? viewingOffer(await viewsOn(db, user.id, day, advert.type), config) : NO_OFFER
+  const time =
+    offer.browse > 0
+      ? await handOutTicket(db, {
+          userId: user.id,
+          kind: 'browse',
+          subject: advert.id,
+          minMs: advert.browse_ms,
+          now,
+          windowMs: config.claimWindowMs,
+        })
+      : now
+  return {
+    id: advert.id,
+    type: advert.type === 2 ? 2 : 1,
+    title: advert.title,
+    content: advert.content,
+    thumbs: pictureList(advert.thumbs),
+    link: advert.link,
+    nickname: publisher.nickname,
+    level_name: levelName(await loadLevels(db), publisher.level),
+    recom_code: publisher.recom_code,
+    headimgurl: imageAddress(origin, publisher.headimgurl),
+    complaint_num: await complaintCount(db, advert.id),
+    is_browse: viewed ? 1 : 0,
+    game: offer,
+    browse_advert_time_limit: advert.browse_ms / 1000,
+    time,
+  }
+}
+
+/**
+ * The signed claim of a viewing: once per advert and account, counted on the
+ * day the viewing began; pays the advert's own viewing reward, if any, and
+ * answers the extra plays it completed.
+ */
+export async function claimViewing(
+  db: Db,
+  config: ViewingSettings,
+  user: Pick<User, 'id' | 'recom_code' | 'is_attestation'>,
+  viewing: { id: number; secret: string; token: string },
+  now: number,
+): Promise<BrowseResult> {
+  const advert = await findAdvert(db, viewing.id)
+  if (!advert || !isShowing(advert, now)) throw new Refusal(ADVERT_MESSAGES.notFound)
+  if (advert.user_id === user.id) throw new Refusal(ADVERT_MESSAGES.own)
+  const refusal = detailsRefusal(user.is_attestation, VIEWING_DETAILS)
+  if (refusal) throw new Refusal(refusal)
+  if (await hasViewed(db, user.id, advert.id)) throw new Refusal(ADVERT_MESSAGES.viewed)
+
+  const claim = {
+    userId: user.id,
+    kind: 'browse' as const,
+    subject: advert.id,
+    token: viewing.token,
+    recomCode: user.recom_code,
+    secret: viewing.secret,
+    now,
+  }
+  const { recorded: before } = await claimReward(db, claim, {
+    reason: 'browse',
+    twice: ADVERT_MESSAGES.viewed,
+    async record(trx, ticket) {
+      const day = dayOf(ticket.time, config.timeZone)
+      const before = await viewsOn(trx, user.id, day, advert.type)
+      const row = { user_id: user.id, advert_id: advert.id, advert_type: advert.type, day, created_at: now }
+      return (await insertAdvertView(trx, row)) ? before : null
+    },
+    credits: () => ({ advert: advert.view_reward }),
+  })
+  return {
+    advert: formatAmount(advert.view_reward),
+    game: bonusPlays(before + 1, config) - bonusPlays(before, config),
+  }
+}
+
+/** A complaint about a published or ended advert of another account, once per advert. */
+export async function complain(
+  db: Db,
+  user: Pick<User, 'id'>,
+  complaint: { advertId: number; content: string },
+  now: number,
+): Promise<void> {
+  const content = complaint.content.trim()
+  if (!content) throw new Refusal(ADVERT_MESSAGES.complaintEmpty)
+  const advert = await findAdvert(db, complaint.advertId)
+  if (!advert || (advert.state !== AdvertState.PUBLISHED && advert.state !== AdvertState.ENDED))
+    throw new Refusal(ADVERT_MESSAGES.notFound)
+  if (advert.user_id === user.id) throw new Refusal(ADVERT_MESSAGES.complaintOwn)
+  const added = await insertComplaint(db, {
+    advert_id: advert.id,
+    user_id: user.id,
+    content,
+    created_at: now,
+  })
+  if (!added) throw new Refusal(ADVERT_MESSAGES.complaintTwice)
+}

@@ -4,9 +4,15 @@
  * again at 1. The activity earned grows with the run: the base, plus one step
  * for each further day, for at most seven days.
  */
+import type { SignInCount, SignInResult } from '@tavimora/contract'
 import type { Config } from '../config'
 import type { Db } from '../db/index'
-import { previousDay } from './games'
+import { insertSignIn } from '../db/rewards'
+import type { User } from '../db/schema'
+import { formatAmount } from './amount'
+import { claimReward, handOutTicket } from './claims'
+import { dayOf, previousDay } from './games'
+import { Refusal } from './refusal'
 
 export const SIGN_IN_MESSAGES = {
   done: '今日已签到，明天再来吧',
@@ -41,4 +47,64 @@ export function signInReward(
   config: Pick<Config, 'signInActive' | 'signInStreakActive'>,
 ): number {
   return config.signInActive + (Math.min(streak, STREAK_CAP) - 1) * config.signInStreakActive
+}
+
+export type SignInSettings = Pick<
+  Config,
+  'timeZone' | 'claimWindowMs' | 'signInActive' | 'signInStreakActive'
+>
+
+/** The run so far, and while today's check-in is open, the time of its claim (the current time otherwise). */
+export async function signInCount(
+  db: Db,
+  config: SignInSettings,
+  user: Pick<User, 'id'>,
+  now: number,
+): Promise<SignInCount> {
+  const state = await signInState(db, user.id, dayOf(now, config.timeZone))
+  const time = state.signedToday
+    ? now
+    : await handOutTicket(db, {
+        userId: user.id,
+        kind: 'sign_in',
+        rounds: state.count,
+        minMs: 0,
+        now,
+        windowMs: config.claimWindowMs,
+      })
+  return { sign_in_time: time, count: state.count, is_sign_in: state.signedToday ? 1 : 0 }
+}
+
+/** The signed check-in of the day: signed over the count handed out with its time. */
+export async function claimSignIn(
+  db: Db,
+  config: SignInSettings,
+  user: Pick<User, 'id' | 'recom_code'>,
+  signed: { secret: string; token: string },
+  now: number,
+): Promise<SignInResult> {
+  const day = dayOf(now, config.timeZone)
+  if ((await signInState(db, user.id, day)).signedToday) throw new Refusal(SIGN_IN_MESSAGES.done)
+  const claim = {
+    userId: user.id,
+    kind: 'sign_in' as const,
+    recomCode: user.recom_code,
+    extra: (ticket: { rounds: number }) => [ticket.rounds],
+    ...signed,
+    now,
+  }
+  const { recorded } = await claimReward(db, claim, {
+    reason: 'sign_in',
+    twice: SIGN_IN_MESSAGES.done,
+    async record(trx) {
+      const state = await signInState(trx, user.id, day)
+      if (state.signedToday) return null
+      const streak = state.count + 1
+      const active = signInReward(streak, config)
+      const added = await insertSignIn(trx, { user_id: user.id, day, streak, active, created_at: now })
+      return added ? { streak, active } : null
+    },
+    credits: ({ active }) => ({ active }),
+  })
+  return { active: formatAmount(recorded.active), count: recorded.streak }
 }

@@ -10,9 +10,19 @@ import {
   type SignatureInputs,
   type SignedClaim,
 } from '@tavimora/contract'
-import { sql, type Selectable, type Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
+import {
+  dropReplacedTickets,
+  findTicket,
+  insertTicket,
+  latestTicketTime,
+  useTicket,
+} from '../db/claimTickets'
 import type { Db } from '../db/index'
-import type { ClaimKind, ClaimTicketsTable, Database } from '../db/schema'
+import type { BalanceKind, ClaimKind, ClaimTicket, Database } from '../db/schema'
+import { lockAccount } from '../db/users'
+import { changeBalance } from './ledger'
+import { raiseLevel } from './levels'
 import { Refusal } from './refusal'
 
 export const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
@@ -91,36 +101,19 @@ export async function handOutTicket(db: Db, h: HandOut): Promise<number> {
       return await db.transaction().execute(async (trx) => {
         // hand-outs to one account take turns, so each reads the newest time before it
         await lockAccount(trx, h.userId)
-        const last = await trx
-          .selectFrom('claim_tickets')
-          .select((eb) => eb.fn.max('time').as('time'))
-          .where('user_id', '=', h.userId)
-          .executeTakeFirst()
-        const time = Math.max(h.now, Number(last?.time ?? 0) + 1)
+        const time = Math.max(h.now, (await latestTicketTime(trx, h.userId)) + 1)
         // the replaced ticket and those that ran out have served their purpose
-        await trx
-          .deleteFrom('claim_tickets')
-          .where('user_id', '=', h.userId)
-          .where((eb) =>
-            eb.or([
-              eb('expires_at', '<', h.now),
-              eb.and([eb('kind', '=', h.kind), eb('subject', '=', subject)]),
-            ]),
-          )
-          .execute()
-        await trx
-          .insertInto('claim_tickets')
-          .values({
-            user_id: h.userId,
-            kind: h.kind,
-            subject,
-            rounds: h.rounds ?? 0,
-            time,
-            min_ms: h.minMs,
-            expires_at: time + h.minMs + h.windowMs,
-            used_at: null,
-          })
-          .execute()
+        await dropReplacedTickets(trx, { userId: h.userId, kind: h.kind, subject, now: h.now })
+        await insertTicket(trx, {
+          user_id: h.userId,
+          kind: h.kind,
+          subject,
+          rounds: h.rounds ?? 0,
+          time,
+          min_ms: h.minMs,
+          expires_at: time + h.minMs + h.windowMs,
+          used_at: null,
+        })
         return time
       })
     } catch (err) {
@@ -151,7 +144,7 @@ export interface Claim {
   now: number
 }
 
-export type Ticket = Selectable<ClaimTicketsTable>
+export type Ticket = ClaimTicket
 
 /**
  * Redeems the ticket of `claim` and, when it holds, runs `grant` in the same
@@ -170,28 +163,16 @@ export async function redeemTicket<T>(
 ): Promise<T> {
   type Outcome = { refused: string } | { refused: null; granted: T }
   const outcome = await db.transaction().execute(async (trx): Promise<Outcome> => {
-    const ticket = await trx
-      .selectFrom('claim_tickets')
-      .selectAll()
-      .where('user_id', '=', claim.userId)
-      .where('kind', '=', claim.kind)
-      .where('subject', '=', claim.subject ?? 0)
-      .executeTakeFirst()
+    const ticket = await findTicket(trx, {
+      userId: claim.userId,
+      kind: claim.kind,
+      subject: claim.subject ?? 0,
+    })
     if (!ticket || ticket.expires_at < claim.now) throw new Refusal(CLAIM_MESSAGES.missing)
     if (ticket.used_at !== null) throw new Refusal(CLAIM_MESSAGES.used)
     if (!signatureFits(ticket, claim)) throw new Refusal(CLAIM_MESSAGES.badSignature)
-
-    // The conditional update is the one place that decides: of two claims
-    // racing on one ticket, the second finds it used (PostgreSQL re-reads the
-    // row once the first commits; SQLite runs one transaction at a time).
-    const use = await trx
-      .updateTable('claim_tickets')
-      .set({ used_at: claim.now })
-      .where('id', '=', ticket.id)
-      .where('time', '=', ticket.time)
-      .where('used_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(use.numUpdatedRows) !== 1) throw new Refusal(CLAIM_MESSAGES.used)
+    // the one place that decides between two claims racing on one ticket
+    if (!(await useTicket(trx, ticket, claim.now))) throw new Refusal(CLAIM_MESSAGES.used)
 
     const problem = ticketProblem(ticket, claim)
     if (problem) return { refused: problem }
@@ -199,6 +180,60 @@ export async function redeemTicket<T>(
   })
   if (outcome.refused !== null) throw new Refusal(outcome.refused)
   return outcome.granted
+}
+
+/** What a claim pays, in 0.00001 per balance, in the order the balances are credited. */
+export type Credits = Partial<Record<BalanceKind, number>>
+
+export interface Reward<R> {
+  /** the reason its balance log entries carry */
+  reason: string
+  /**
+   * Checks what may still refuse (a Refusal) and writes the activity's one
+   * record; null when the record is there already. Runs with the account
+   * locked, in the claim's transaction.
+   */
+  record(trx: Transaction<Database>, ticket: Ticket): Promise<R | null>
+  /** the refusal when the record is there already */
+  twice: string
+  credits(recorded: R): Credits
+}
+
+export interface Rewarded<R> {
+  recorded: R
+  /** the new balance of each balance credited */
+  balances: Credits
+  /** the level that the traffic score credited reached, or '' when it did not rise */
+  levelName: string
+}
+
+/**
+ * The sequence of every reward claim: redeem the claim's ticket, write the
+ * activity's record once, and credit its amounts, each with its log entry,
+ * all in one transaction. A refusal anywhere leaves nothing written but the
+ * ticket's use (see redeemTicket).
+ */
+export async function claimReward<R>(db: Db, claim: Claim, reward: Reward<R>): Promise<Rewarded<R>> {
+  return redeemTicket(db, claim, async (trx, ticket) => {
+    await lockAccount(trx, claim.userId)
+    const recorded = await reward.record(trx, ticket)
+    if (recorded === null) throw new Refusal(reward.twice)
+    const balances: Credits = {}
+    let levelName = ''
+    for (const [kind, amount] of Object.entries(reward.credits(recorded)) as [BalanceKind, number][]) {
+      if (amount <= 0) continue
+      const after = await changeBalance(trx, {
+        userId: claim.userId,
+        kind,
+        amount,
+        reason: reward.reason,
+        now: claim.now,
+      })
+      balances[kind] = after
+      if (kind === 'flow') levelName = await raiseLevel(trx, claim.userId, after)
+    }
+    return { recorded, balances, levelName }
+  })
 }
 
 function signatureFits(ticket: Ticket, claim: Claim): boolean {
@@ -224,13 +259,4 @@ function ticketProblem(ticket: Ticket, claim: Claim): string | null {
 export function signedToken(header: string | undefined): string {
   if (!header) return ''
   return header.startsWith('Bearer ') ? header.slice(7).trim() : header.trim()
-}
-
-/**
- * Takes the account's row lock for the rest of the transaction, so that
- * limits counted next (plays left, one dig a day) cannot be passed by two
- * claims at once. On SQLite transactions already run one at a time.
- */
-export async function lockAccount(trx: Transaction<Database>, userId: number): Promise<void> {
-  await sql`update users set id = id where id = ${userId}`.execute(trx)
 }

@@ -3,9 +3,16 @@
  * are approved (1) or under review (2). A dig takes 11 seconds on screen and
  * earns the settings' advert value and activity.
  */
-import type { Transaction } from 'kysely'
+import type { DigResult } from '@tavimora/contract'
+import type { Config } from '../config'
 import type { Db } from '../db/index'
-import type { Database } from '../db/schema'
+import { insertDig } from '../db/rewards'
+import type { User } from '../db/schema'
+import { detailsRefusal } from './adverts'
+import { formatAmount } from './amount'
+import { ACTIVITY_MS, claimReward, handOutTicket } from './claims'
+import { dayOf } from './games'
+import { Refusal } from './refusal'
 
 export const DIG_MESSAGES = {
   noDetails: '您当前还未提交提现资料，请先提交提现资料',
@@ -25,21 +32,47 @@ export async function dugOn(db: Db, userId: number, day: string): Promise<boolea
   return row !== undefined
 }
 
-/** Records the day's dig; false when the account has dug that day already. */
-export async function recordDig(
-  trx: Transaction<Database>,
-  dig: { userId: number; day: string; advert: number; active: number; now: number },
-): Promise<boolean> {
-  const res = await trx
-    .insertInto('digs')
-    .values({
-      user_id: dig.userId,
-      day: dig.day,
-      advert: dig.advert,
-      active: dig.active,
-      created_at: dig.now,
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
-    .executeTakeFirst()
-  return Number(res.numInsertedOrUpdatedRows ?? 0) === 1
+export type DigSettings = Pick<Config, 'timeZone' | 'claimWindowMs' | 'digAdvert' | 'digActive'>
+
+/** Opens the day's dig and hands out the time of its claim. */
+export async function startDig(
+  db: Db,
+  config: DigSettings,
+  user: Pick<User, 'id' | 'is_attestation'>,
+  now: number,
+) {
+  const refusal = detailsRefusal(user.is_attestation, DIG_DETAILS)
+  if (refusal) throw new Refusal(refusal)
+  if (await dugOn(db, user.id, dayOf(now, config.timeZone))) throw new Refusal(DIG_MESSAGES.done)
+  return handOutTicket(db, {
+    userId: user.id,
+    kind: 'dig',
+    minMs: ACTIVITY_MS.dig,
+    now,
+    windowMs: config.claimWindowMs,
+  })
+}
+
+/** The signed claim of the day's dig: once a day, counted on the day it began. */
+export async function claimDig(
+  db: Db,
+  config: DigSettings,
+  user: Pick<User, 'id' | 'recom_code' | 'is_attestation'>,
+  signed: { secret: string; token: string },
+  now: number,
+): Promise<DigResult> {
+  const refusal = detailsRefusal(user.is_attestation, DIG_DETAILS)
+  if (refusal) throw new Refusal(refusal)
+  const { digAdvert: advert, digActive: active } = config
+  const claim = { userId: user.id, kind: 'dig' as const, recomCode: user.recom_code, ...signed, now }
+  await claimReward(db, claim, {
+    reason: 'dig',
+    twice: DIG_MESSAGES.done,
+    async record(trx, ticket) {
+      const day = dayOf(ticket.time, config.timeZone)
+      return (await insertDig(trx, { user_id: user.id, day, advert, active, created_at: now })) ? day : null
+    },
+    credits: () => ({ advert, active }),
+  })
+  return { advert: formatAmount(advert), active: formatAmount(active) }
 }

@@ -3,10 +3,20 @@
  * extra plays earned that day by viewing adverts of that game's wall; a game
  * of n rounds uses n plays. Every round earns advert value and traffic score.
  */
-import { AwardType, type GameCount, type RewardEntry, type ViewingOffer } from '@tavimora/contract'
+import {
+  AwardType,
+  type GameCount,
+  type GameResult,
+  type RewardEntry,
+  type ViewingOffer,
+} from '@tavimora/contract'
 import type { Config } from '../config'
 import type { Db } from '../db/index'
+import { insertGamePlay } from '../db/rewards'
+import type { User } from '../db/schema'
 import { formatAmount } from './amount'
+import { claimReward, gameMinimumMs, handOutTicket } from './claims'
+import { Refusal } from './refusal'
 
 export const GameType = { CLAW: 1, CANNON: 2 } as const
 
@@ -98,4 +108,79 @@ export function rewardEntries(reward: GameReward): RewardEntry[] {
   if (reward.advert > 0) entries.push({ award_type: AwardType.ADVERT, award: formatAmount(reward.advert) })
   if (reward.flow > 0) entries.push({ award_type: AwardType.FLOW, award: formatAmount(reward.flow) })
   return entries
+}
+
+export const GAME_MESSAGES = {
+  noPlays: '今日游戏次数已用完，浏览广告可获得更多游戏次数',
+  fewPlays: (left: number) => `今日游戏次数仅剩${left}次`,
+} as const
+
+export type GameSettings = GameRules &
+  Pick<Config, 'timeZone' | 'claimWindowMs' | 'gameRoundMs' | 'gameAdvertPerRound' | 'gameFlowPerRound'>
+
+export interface GameChoice {
+  type: 1 | 2
+  count: 1 | 5
+}
+
+/** Allows a game of `count` rounds while the day's plays last, and hands out the time of its claim. */
+export async function startGame(
+  db: Db,
+  config: GameSettings,
+  user: Pick<User, 'id'>,
+  game: GameChoice,
+  now: number,
+): Promise<number> {
+  const left = playsOf(await playsLeft(db, user.id, dayOf(now, config.timeZone), config), game.type)
+  if (left === 0) throw new Refusal(GAME_MESSAGES.noPlays)
+  if (left < game.count) throw new Refusal(GAME_MESSAGES.fewPlays(left))
+  return handOutTicket(db, {
+    userId: user.id,
+    kind: 'game',
+    subject: game.type,
+    rounds: game.count,
+    minMs: gameMinimumMs(game.count, config.gameRoundMs),
+    now,
+    windowMs: config.claimWindowMs,
+  })
+}
+
+/** The signed claim of a game: counts its plays on the day it was allowed and pays its rounds. */
+export async function claimGame(
+  db: Db,
+  config: GameSettings,
+  user: Pick<User, 'id' | 'recom_code'>,
+  game: GameChoice & { secret: string; token: string },
+  now: number,
+): Promise<GameResult> {
+  const reward = gameReward(game.count, config)
+  const claim = {
+    userId: user.id,
+    kind: 'game' as const,
+    subject: game.type,
+    token: game.token,
+    recomCode: user.recom_code,
+    extra: [game.type, game.count],
+    rounds: game.count,
+    secret: game.secret,
+    now,
+  }
+  const { levelName } = await claimReward(db, claim, {
+    reason: 'game',
+    twice: GAME_MESSAGES.noPlays,
+    async record(trx, ticket) {
+      const day = dayOf(ticket.time, config.timeZone)
+      if (playsOf(await playsLeft(trx, user.id, day, config), game.type) < game.count) return null
+      await insertGamePlay(trx, {
+        user_id: user.id,
+        game_type: game.type,
+        rounds: game.count,
+        day,
+        created_at: now,
+      })
+      return day
+    },
+    credits: () => ({ advert: reward.advert, flow: reward.flow }),
+  })
+  return { reward: rewardEntries(reward), level_name: levelName }
 }

@@ -6,6 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index'
 import type { Session, User } from '../db/schema'
+import { deleteSession, deleteSessionsOf, findSessionWithAccount, insertSession } from '../db/sessions'
 
 /** 32 random bytes: 256 bits, as URL-safe base64 (43 characters). */
 export function newToken(): string {
@@ -30,19 +31,28 @@ export async function createSession(
   ttlMs: number,
 ): Promise<string> {
   const token = newToken()
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: tokenHash(token),
-      user_id: userId,
-      device_number: device.device_number,
-      uuid: device.uuid,
-      cid: device.cid,
-      created_at: now,
-      expires_at: now + ttlMs,
-    })
-    .execute()
+  await insertSession(db, {
+    token_hash: tokenHash(token),
+    user_id: userId,
+    device_number: device.device_number,
+    uuid: device.uuid,
+    cid: device.cid,
+    created_at: now,
+    expires_at: now + ttlMs,
+  })
   return token
+}
+
+/** A new session for the account; the sessions of its that ran out go at the same time. */
+export async function openSession(
+  db: Db,
+  userId: number,
+  device: Device,
+  now: number,
+  ttlMs: number,
+): Promise<string> {
+  await deleteSessionsOf(db, userId, now)
+  return createSession(db, userId, device, now, ttlMs)
 }
 
 /** The live session of a token and its account, or null when the token is unknown or has expired. */
@@ -51,20 +61,15 @@ export async function findSession(
   token: string,
   now: number,
 ): Promise<{ session: Session; user: User } | null> {
-  const session = await db
-    .selectFrom('sessions')
-    .selectAll()
-    .where('token_hash', '=', tokenHash(token))
-    .executeTakeFirst()
-  if (!session) return null
-  if (session.expires_at <= now) {
-    await db.deleteFrom('sessions').where('id', '=', session.id).execute()
+  const found = await findSessionWithAccount(db, tokenHash(token))
+  if (!found) return null
+  if (found.session.expires_at <= now) {
+    await deleteSession(db, found.session.id)
     return null
   }
-  const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst()
-  return user ? { session, user } : null
+  return found
 }
 
 export async function endSessionsOf(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  await deleteSessionsOf(db, userId)
 }

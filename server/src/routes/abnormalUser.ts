@@ -21,7 +21,7 @@ import {
   type VerificationContext,
 } from '../domain/verification'
 import { PICTURE_MESSAGES } from '../domain/pictures'
-import { fields, text } from './fields'
+import { fields, text } from './support'
 
 const voiceCheckFields = fields({
   code: { schema: text(6, 1, /^\d{6}$/), empty: '请输入验证码', msg: '验证码为6位数字' },

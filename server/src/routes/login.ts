@@ -19,9 +19,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { findByMobile, MOBILE_PATTERN, stateAnswer } from '../domain/accounts'
 import { decoyHash, verifyPassword } from '../domain/passwords'
 import { Refusal } from '../domain/refusal'
-import { createSession } from '../domain/sessions'
+import { openSession } from '../domain/sessions'
 import { noteLoginDevice } from '../domain/verification'
-import { fields, text } from './fields'
+import { fields, text } from './support'
 
 const DAY_MS = 24 * 3600_000
 
@@ -60,12 +60,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
       const now = app.now()
       const state = await noteLoginDevice(app.db, user, uuid, app.config.verifyNewDevice, now)
       if (state !== user.state) request.log.info({ userId: user.id, state }, 'new device: account flagged')
-      await app.db
-        .deleteFrom('sessions')
-        .where('user_id', '=', user.id)
-        .where('expires_at', '<=', now)
-        .execute()
-      const token = await createSession(
+      const token = await openSession(
         app.db,
         user.id,
         { device_number, uuid, cid },

@@ -1,9 +1,14 @@
 /**
- * Request fields as routes declare them: a JSON schema for each field plus the
- * message a user reads when it is missing or malformed. The schema goes to
- * Fastify's validator; the messages go into the route's config, where the
- * error handler finds them.
+ * What every route file shares: request fields as routes declare them, the
+ * fields every claim and list has, and the signed-in account.
+ *
+ * A field is a JSON schema plus the message a user reads when it is missing
+ * or malformed. The schema goes to Fastify's validator; the messages go into
+ * the route's config, where the error handler finds them.
  */
+import { SIGNATURE_PATTERN } from '@tavimora/contract'
+import type { FastifyRequest } from 'fastify'
+import type { User } from '../db/schema'
 
 export interface FieldRule {
   /** JSON schema of the value */
@@ -51,4 +56,24 @@ export function text(max: number, min = 0, pattern?: RegExp): Record<string, unk
 /** A whole number; GET fields arrive as text and are coerced. */
 export function integer(minimum: number, maximum = 2_147_483_647): Record<string, unknown> {
   return { type: 'integer', minimum, maximum }
+}
+
+/** The account of a route that requires a session (the session check has set it). */
+export function signedIn(request: FastifyRequest): User {
+  if (!request.account) throw new Error(`Route ${request.url} reached without a session`)
+  return request.account
+}
+
+/** The `secret` of every claim: 32 lowercase hexadecimal digits. */
+export const secretRule: FieldRule = {
+  schema: text(32, 32, SIGNATURE_PATTERN),
+  empty: '缺少请求签名',
+  msg: '请求签名格式不正确',
+}
+
+/** The page of a list: a whole number from 1; the page size is the server's (PAGE_SIZE). */
+export const pageNoRule: FieldRule = {
+  schema: integer(1),
+  empty: '请指定页码',
+  msg: '页码必须是从1开始的整数',
 }

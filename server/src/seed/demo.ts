@@ -6,8 +6,8 @@
  */
 import type { Config } from '../config'
 import type { Insertable } from 'kysely'
-import { AdvertState, type AccountState, type AdvertsTable, type BalanceKind } from './schema'
-import type { Db } from './index'
+import { AdvertState, type AccountState, type AdvertsTable, type BalanceKind } from '../db/schema'
+import type { Db } from '../db/index'
 import { createAccount } from '../domain/accounts'
 import { parseAmount } from '../domain/amount'
 import { changeBalance } from '../domain/ledger'
