@@ -42,6 +42,8 @@ export interface Config {
   loginRateMax: number
   loginRateWindowMs: number
   sessionTtlDays: number
+  /** records on one page of every paged list */
+  pageSize: number
   /** how long a reward claim may come after its activity could have ended */
   claimWindowMs: number
   /** plays of each game that every account has per day */
@@ -217,6 +219,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginRateMax: int('LOGIN_RATE_MAX', 10, 1, 1_000_000),
     loginRateWindowMs: int('LOGIN_RATE_WINDOW_MS', 15 * 60_000, 1000, 24 * 3600_000),
     sessionTtlDays: int('SESSION_TTL_DAYS', 30, 1, 3650),
+    pageSize: int('PAGE_SIZE', 10, 1, 100),
     claimWindowMs: int('CLAIM_WINDOW_MS', 120_000, 1000, 3600_000),
     gamePlaysPerDay: int('GAME_PLAYS_PER_DAY', 10, 0, 10_000),
     gameRoundMs: int('GAME_ROUND_MS', 1500, 0, 60_000),

@@ -18,8 +18,7 @@ import {
   type AccountContext,
 } from '../domain/accountService'
 import { AttemptLimiter } from '../domain/attemptLimiter'
-import { fields, text } from './fields'
-import { signedIn } from './user'
+import { fields, signedIn, text } from './support'
 
 const PAY_PATTERN = /^\d{6}$/
 const mobileRule = { schema: text(11, 1, MOBILE_PATTERN), empty: '请输入手机号', msg: '手机号格式不正确' }
