@@ -27,13 +27,20 @@ export type GameRules = Pick<
 
 /** The calendar day of `now` in `timeZone`, as YYYY-MM-DD. */
 export function dayOf(now: number, timeZone: string): string {
-  // en-CA formats dates as YYYY-MM-DD.
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date(now))
+  return dayFormat(timeZone).format(new Date(now))
+}
+
+/** Formatters are costly to make and the zone is a setting: one per zone, kept. */
+const dayFormats = new Map<string, Intl.DateTimeFormat>()
+
+function dayFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(timeZone)
+  if (!format) {
+    // en-CA formats dates as YYYY-MM-DD.
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    dayFormats.set(timeZone, format)
+  }
+  return format
 }
 
 /** The day before `day` (YYYY-MM-DD). */
