@@ -7,10 +7,8 @@
  * read answers. Failures on our side are logged and answered with a general
  * message; no stack trace leaves the server.
  */
-import { existsSync } from 'node:fs'
 import cors from '@fastify/cors'
-import fastifyStatic from '@fastify/static'
-import { API_PREFIX, Code, fail, IMAGE_PREFIX } from '@tavimora/contract'
+import { API_PREFIX, Code, fail } from '@tavimora/contract'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Config } from './config'
 import type { Db } from './db/index'
@@ -30,6 +28,7 @@ import articleRoutes from './routes/article'
 import gameRoutes from './routes/game'
 import loginRoutes from './routes/login'
 import userRoutes from './routes/user'
+import staticFiles from './static'
 
 /**
  * Who may call a route: 'session' (the default) needs a live session of an
@@ -154,16 +153,7 @@ export async function buildApp({
     { prefix: API_PREFIX },
   )
 
-  if (existsSync(config.imageDir)) {
-    await app.register(fastifyStatic, { root: config.imageDir, prefix: IMAGE_PREFIX, decorateReply: false })
-  } else {
-    app.log.warn({ dir: config.imageDir }, 'image folder not found; pictures are not served')
-  }
-  if (existsSync(config.clientDist)) {
-    await app.register(fastifyStatic, { root: config.clientDist, prefix: '/', decorateReply: false })
-  } else {
-    app.log.warn({ dir: config.clientDist }, 'built client not found; run `npm run build` to serve it')
-  }
+  await app.register(staticFiles, { clientDist: config.clientDist, imageDir: config.imageDir })
 
   return app
 }
