@@ -5,22 +5,38 @@
  *
  *  1. entry size: the gzip size of the JavaScript and CSS that the client's
  *     index.html loads directly, beside a bare Vue app built with the same
- *     Vite and plugin-vue;
- *  2. API throughput (bench-api.ts): the account summary with a session, a
+ *     Vite and plugin-vue (a single button);
+ *  2. login interactive (bench-login.ts): from navigation start to the moment
+ *     a click on "登录" is handled, on a slow phone and network, beside the
+ *     bare Vue app's button served the same way;
+ *  3. API throughput (bench-api.ts): the account summary with a session, a
  *     game's check and claim, and the advert wall, each beside a bare Fastify
  *     route answering a small JSON object, in alternating rounds with the same
  *     connections and duration.
  *
- * Usage: npm run bench [-- --connections 50 --duration 5 --rounds 2 --skip-size --skip-http --json FILE]
+ * How late the timed reward claims go out is measured apart, by `npm run bench:timers`
+ * (several minutes of real-time activities in Chromium); the last line says so.
+ *
+ * Usage: npm run bench [-- --connections 50 --duration 5 --rounds 2 --login-rounds 5
+ *                          --skip-size --skip-login --skip-http --json FILE]
  */
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { build, resolveConfig, version as viteVersion } from 'vite'
-import { apiBenchReport, benchApi, table } from './bench-api'
+import { precompressDir } from '../client/build/precompress'
+import { apiBenchReport, benchApi, median, table } from './bench-api'
+import {
+  loginBench,
+  serveClient,
+  serveStatic,
+  THROTTLE,
+  writeBareLoginApp,
+  type LoginRun,
+} from './bench-login'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const CLIENT = join(ROOT, 'client')
@@ -32,6 +48,8 @@ const { values: args } = parseArgs({
     duration: { type: 'string', default: '5' },
     rounds: { type: 'string', default: '2' },
     'skip-size': { type: 'boolean', default: false },
+    'skip-login': { type: 'boolean', default: false },
+    'login-rounds': { type: 'string', default: '5' },
     'skip-http': { type: 'boolean', default: false },
     json: { type: 'string' },
   },
@@ -46,6 +64,7 @@ function positiveInt(name: string, text: string): number {
 const CONNECTIONS = positiveInt('connections', args.connections)
 const DURATION_S = positiveInt('duration', args.duration)
 const ROUNDS = positiveInt('rounds', args.rounds)
+const LOGIN_ROUNDS = positiveInt('login-rounds', args['login-rounds'])
 
 // ---------------------------------------------------------------- entry size
 
@@ -112,23 +131,13 @@ async function buildClient(outDir: string): Promise<void> {
   })
 }
 
-/** A bare Vue app, built with the client's own build target for a like-for-like figure. */
+/** A bare Vue app (one button), built with the client's own build target for a like-for-like figure. */
 async function buildBareVue(dir: string, outDir: string): Promise<void> {
   const clientConfig = await resolveConfig(
     { root: CLIENT, configFile: join(CLIENT, 'vite.config.ts'), mode: 'production' },
     'build',
   )
-  rmSync(dir, { recursive: true, force: true })
-  mkdirSync(dir, { recursive: true })
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html>\n<html>\n  <head><meta charset="UTF-8" /><title>bare</title></head>\n' +
-      '  <body><div id="app"></div><script type="module" src="/main.js"></script></body>\n</html>\n',
-  )
-  writeFileSync(
-    join(dir, 'main.js'),
-    "import { createApp, h } from 'vue'\ncreateApp({ render: () => h('div', 'hi') }).mount('#app')\n",
-  )
+  writeBareLoginApp(dir)
   await build({
     root: dir,
     configFile: false,
@@ -138,16 +147,75 @@ async function buildBareVue(dir: string, outDir: string): Promise<void> {
     plugins: [vue()],
     build: { outDir, emptyOutDir: true, target: clientConfig.build.target },
   })
+  // served as the client is: compressed copies made at build time
+  precompressDir(outDir)
 }
 
-async function sizeBench(): Promise<{ client: EntrySize; bare: EntrySize }> {
-  const clientOut = join(WORK, 'client-dist')
-  const bareDir = join(WORK, 'bare-vue')
-  const bareOut = join(WORK, 'bare-vue-dist')
+const CLIENT_OUT = join(WORK, 'client-dist')
+const BARE_OUT = join(WORK, 'bare-vue-dist')
+
+/** Both apps, built once for the size and the login figures. */
+async function buildBoth(): Promise<void> {
   console.log(`building the client and a bare Vue app with vite ${viteVersion} …`)
-  await buildClient(clientOut)
-  await buildBareVue(bareDir, bareOut)
-  return { client: measureEntry('Tavimora client', clientOut), bare: measureEntry('bare Vue app', bareOut) }
+  await buildClient(CLIENT_OUT)
+  await buildBareVue(join(WORK, 'bare-vue'), BARE_OUT)
+}
+
+function sizeBench(): { client: EntrySize; bare: EntrySize } {
+  return { client: measureEntry('Tavimora client', CLIENT_OUT), bare: measureEntry('bare Vue app', BARE_OUT) }
+}
+
+// ---------------------------------------------------------------- login
+
+const CLIENT_NAME = 'Tavimora login form'
+const BARE_NAME = 'bare Vue button'
+
+async function loginFigures(): Promise<LoginRun[]> {
+  const client = await serveClient(CLIENT_OUT)
+  const bare = await serveStatic(BARE_OUT)
+  try {
+    console.log(
+      `\nopening the login form and a bare Vue button in Chromium, ${LOGIN_ROUNDS} alternating rounds …`,
+    )
+    return await loginBench(
+      [
+        { name: CLIENT_NAME, url: client.url },
+        { name: BARE_NAME, url: bare.url },
+      ],
+      LOGIN_ROUNDS,
+    )
+  } finally {
+    await bare.close()
+    await client.close()
+  }
+}
+
+function printLogin(runs: LoginRun[]): { median: number; perRound: number[] } {
+  const of = (name: string) => runs.filter((r) => r.app === name)
+  const med = (name: string, f: (r: LoginRun) => number) => median(of(name).map(f))
+  console.log(
+    `\nLogin form interactive (CPU ${THROTTLE.cpuRate}x slower, ${THROTTLE.latencyMs} ms round trip, ` +
+      `${THROTTLE.downMbps} / ${THROTTLE.upMbps} Mbps; fresh cache; median of ${LOGIN_ROUNDS})\n`,
+  )
+  console.log(
+    table([
+      ['', 'interactive', 'requests', 'transferred'],
+      ...[CLIENT_NAME, BARE_NAME].map((name) => [
+        name,
+        `${med(name, (r) => r.interactiveMs).toFixed(0)} ms`,
+        med(name, (r) => r.requests).toFixed(0),
+        kB(med(name, (r) => r.transferBytes)),
+      ]),
+    ]),
+  )
+  const perRound = of(CLIENT_NAME).map(
+    (c) => c.interactiveMs / of(BARE_NAME).find((b) => b.round === c.round)!.interactiveMs,
+  )
+  const overall = med(CLIENT_NAME, (r) => r.interactiveMs) / med(BARE_NAME, (r) => r.interactiveMs)
+  console.log(
+    `\n${CLIENT_NAME} / ${BARE_NAME}: ${overall.toFixed(2)}x (per round ${perRound.map((x) => x.toFixed(2)).join(', ')})`,
+  )
+  return { median: overall, perRound }
 }
 
 // ---------------------------------------------------------------- report
@@ -159,8 +227,10 @@ async function main(): Promise<void> {
   mkdirSync(WORK, { recursive: true })
   const report: Record<string, unknown> = { node: process.version, vite: viteVersion }
 
+  if (!args['skip-size'] || !args['skip-login']) await buildBoth()
+
   if (!args['skip-size']) {
-    const { client, bare } = await sizeBench()
+    const { client, bare } = sizeBench()
     report.size = { client, bare }
     console.log('\nEntry JavaScript and CSS, gzip level 9 (lazily loaded chunks not counted)\n')
     console.log(
@@ -178,6 +248,11 @@ async function main(): Promise<void> {
     console.log(`\nclient entry files: ${client.files.join(', ')}`)
   }
 
+  if (!args['skip-login']) {
+    const runs = await loginFigures()
+    report.login = { throttle: THROTTLE, runs, ratio: printLogin(runs) }
+  }
+
   if (!args['skip-http']) {
     const api = await benchApi({
       connections: CONNECTIONS,
@@ -188,6 +263,10 @@ async function main(): Promise<void> {
     report.http = api
     console.log(`\n${apiBenchReport(api)}`)
   }
+
+  console.log(
+    '\nClaim timing (the dig and the five-grab game under a throttled, busy page): run `npm run bench:timers`',
+  )
 
   if (args.json) {
     writeFileSync(resolve(args.json), `${JSON.stringify(report, null, 2)}\n`)

@@ -4,6 +4,7 @@ import { VerifModalHost } from './components/verifModalLoader'
 import { goto } from './app/navigation'
 import { launch } from './app/launch'
 import { ENTRY_PAGE, PAGES } from './app/pages'
+import { startWarmUps } from './platform/lazy'
 import { defineRoutes, routeFromLocation, startNavigation } from './platform/navigator'
 import { http } from './utils/request/config'
 import './styles/app.css'
@@ -30,6 +31,8 @@ app.mount('#app')
 
 // A page opened by its address (a referral link, say) opens directly; otherwise the entry page decides.
 const first = routeFromLocation(window) ?? `/${ENTRY_PAGE}`
+// Code that only later screens use is fetched once the first page shows, not alongside it.
 void startNavigation(window, first).then(() => {
   document.getElementById('splash')?.remove()
+  startWarmUps()
 })

@@ -10,9 +10,8 @@
  * hashes, and the pictures under `/static/`) is revalidated on every use.
  */
 import { existsSync } from 'node:fs'
-import type { ServerResponse } from 'node:http'
 import { sep } from 'node:path'
-import fastifyStatic from '@fastify/static'
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import { IMAGE_PREFIX } from '@tavimora/contract'
 import type { FastifyInstance } from 'fastify'
 
@@ -34,7 +33,7 @@ export function clientCacheControl(filePath: string): string {
   return filePath.includes(HASHED_DIR) ? CACHE_HASHED : CACHE_REVALIDATE
 }
 
-function setClientHeaders(res: ServerResponse, filePath: string): void {
+function setClientHeaders(res: SetHeadersResponse, filePath: string): void {
   res.setHeader('cache-control', clientCacheControl(filePath))
   // the same address answers differently by Accept-Encoding
   res.setHeader('vary', 'accept-encoding')

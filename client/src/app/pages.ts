@@ -1,3 +1,5 @@
+import LoadingPage from '@/pages/index/loading.vue'
+import LoginPage from '@/pages/login/login.vue'
 import type { RouteDef } from '@/platform/navigator'
 import type { PagePath, RouteOf } from './pageQueries'
 
@@ -7,9 +9,13 @@ export const ENTRY_PAGE: RouteOf<PagePath> = 'pages/index/loading'
 const pending = () => import('./PendingPage.vue')
 const T = 'Tavimora'
 
-/** The app's 40 pages, in order, each loaded only when it is first opened. */
+/**
+ * The app's 40 pages, in order, each loaded only when it is first opened, except the entry page
+ * and the login form: one of them is the first screen of every start that has no session, so they
+ * come with the app's entry instead of a round trip after it.
+ */
 export const PAGES = [
-  { path: 'pages/index/loading', title: T, load: () => import('@/pages/index/loading.vue') },
+  { path: 'pages/index/loading', title: T, load: async () => LoadingPage },
   { path: 'pages/my/advert/flow', title: T, load: pending },
   { path: 'pages/my/advert/webview', title: T, load: () => import('@/pages/my/advert/webview.vue') },
   { path: 'pages/index/index', title: T, load: () => import('@/pages/index/index.vue') },
@@ -48,7 +54,7 @@ export const PAGES = [
   { path: 'pages/my/recharge/index', title: T, load: pending },
   { path: 'pages/my/link/index', title: T, load: pending },
   { path: 'pages/data/index', title: T, load: () => import('@/pages/data/index.vue') },
-  { path: 'pages/login/login', title: T, load: () => import('@/pages/login/login.vue') },
+  { path: 'pages/login/login', title: T, load: async () => LoginPage },
 ] as const satisfies readonly (RouteDef & { path: RouteOf<PagePath> })[]
 
 /** Refused by the compiler while a page of `PageQueries` is missing from `PAGES`. */

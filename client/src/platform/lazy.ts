@@ -1,9 +1,35 @@
 /**
  * A facility whose implementation is fetched apart from the app's entry: calls made before it
  * has arrived wait for it and keep their order. It is fetched when the browser is first idle
- * after start, so in practice the first call finds it there.
+ * after the first page has shown, so in practice the first call finds it there, and the fetch
+ * does not compete with the first screen for a slow connection.
  */
 type Method = (...args: never[]) => unknown
+
+let warmUps: (() => void)[] | null = []
+
+/**
+ * Fetches `load` at the first idle moment after `startWarmUps`, or at once when that moment has
+ * passed. Only for code that some later screen needs; a failure is left to the first real use.
+ */
+export function warmUpLater(load: () => Promise<unknown>): void {
+  const run = () => void load().catch(() => undefined)
+  if (warmUps) warmUps.push(run)
+  else whenIdle(run)
+}
+
+/** Called once the first page has shown: what was kept back is fetched when the browser is idle. */
+export function startWarmUps(): void {
+  const queued = warmUps ?? []
+  warmUps = null
+  for (const run of queued) whenIdle(run)
+}
+
+function whenIdle(run: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
+  if (idle) idle(run)
+  else setTimeout(run, 200)
+}
 
 export function lazyFacility<T extends { [K in keyof T]: Method }>(
   create: () => Promise<T>,
@@ -15,12 +41,7 @@ export function lazyFacility<T extends { [K in keyof T]: Method }>(
       ready = null // a failed fetch (a dropped connection) is tried again on the next call
       throw err
     }))
-  if (typeof window !== 'undefined' && import.meta.env.MODE !== 'test') {
-    const warmUp = () => void impl().catch(() => undefined)
-    const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
-    if (idle) idle(warmUp)
-    else setTimeout(warmUp, 200)
-  }
+  warmUpLater(impl)
   const facade = {} as Record<keyof T, (...args: unknown[]) => unknown>
   for (const name of methods) {
     facade[name] = (...args: unknown[]) =>

@@ -6,7 +6,7 @@
  */
 import { pageUrl } from '@/app/navigation'
 import { navigateTo } from './navigator'
-import { isWebLink } from './sanitize'
+import { isWebLink } from './webLink'
 
 export { isWebLink }
 

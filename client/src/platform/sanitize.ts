@@ -6,18 +6,11 @@
  * rel="noopener noreferrer" and loses its target, since taps on links are handled by the app.
  */
 import DOMPurify from 'dompurify'
+import { isWebLink } from './webLink'
+
+export { isWebLink }
 
 const RELATIVE_BASE = 'https://relative.invalid/'
-
-/** True for an absolute http: or https: address, the only links the app opens. */
-export function isWebLink(href: string): boolean {
-  try {
-    const { protocol } = new URL(href.trim())
-    return protocol === 'http:' || protocol === 'https:'
-  } catch {
-    return false
-  }
-}
 
 /** http:, https: or a relative address (resolved the way the browser would resolve it). */
 function isWebOrRelative(value: string): boolean {

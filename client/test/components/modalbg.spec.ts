@@ -21,6 +21,9 @@ function mountModal(props: Record<string, unknown> = {}) {
   return mount(modalbg, { props: { modalType: 'tips', ...props }, attachTo: document.body })
 }
 const button = (w: ReturnType<typeof mountModal>) => w.get('.modalbg__btn')
+/** Markup shows once the sanitiser has arrived, which the modal fetches on first need. */
+const markupShown = (w: ReturnType<typeof mountModal>) =>
+  vi.waitFor(() => expect(w.find('.modalbg__body .safe-html').exists()).toBe(true))
 
 describe('tips modal', () => {
   it('shows a server message and closes on the first tap without an event when no verification is due', async () => {
@@ -69,6 +72,7 @@ describe('tips modal', () => {
     const plain = mountModal({ articleID: 5 })
     plain.vm.show()
     await flushPromises()
+    await markupShown(plain)
     expect(own.get('.modalbg__title').text()).toBe('平台规则')
     expect(plain.get('.modalbg__title').text()).toBe('提示')
     expect(plain.get('.modalbg__body').html()).toContain('<p>第一条</p>')
@@ -96,7 +100,9 @@ describe('tips modal', () => {
     const w = mountModal({ articleID: 3 })
     w.vm.show()
     await flushPromises()
+    await markupShown(w)
     const html = w.get('.modalbg__body').html()
+    expect(html).toContain('<a')
     expect(html).not.toMatch(/onerror|<script|javascript:/)
   })
 
@@ -113,6 +119,7 @@ describe('tips modal', () => {
     const w = mountModal({ articleID: 3 })
     w.vm.show()
     await flushPromises()
+    await markupShown(w)
     const [web, tel] = w.findAll('.modalbg__body a')
     await tel.trigger('click')
     expect(await stackRoutes()).toEqual([])

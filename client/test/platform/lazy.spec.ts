@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { lazyFacility } from '@/platform/lazy'
 
 interface Echo {
@@ -38,5 +38,31 @@ describe('lazy facility', () => {
     await expect(echo.ask('a')).rejects.toThrow('connection dropped')
     expect(await echo.ask('b')).toBe('b')
     expect(attempts).toBe(2)
+  })
+})
+
+describe('warming up lazy code', () => {
+  it('fetches nothing before the first page has shown, then everything kept back at the next idle moment', async () => {
+    vi.useFakeTimers()
+    try {
+      const { warmUpLater, startWarmUps } = await import('@/platform/lazy')
+      const fetched: string[] = []
+      warmUpLater(async () => void fetched.push('feedback'))
+      warmUpLater(async () => {
+        fetched.push('sanitiser')
+        throw new Error('offline') // left to the first real use
+      })
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(fetched).toEqual([])
+      startWarmUps()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(fetched).toEqual(['feedback', 'sanitiser'])
+      // code asked for after that moment is not held back
+      warmUpLater(async () => void fetched.push('gallery'))
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(fetched).toEqual(['feedback', 'sanitiser', 'gallery'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
