@@ -24,6 +24,7 @@ import { CAPTURE_CANCELLED_MSG, PictureError } from './pictureErrors'
 import { readAsDataUrl } from './picturePicker'
 import type { ImageInfo, PickedPicture, Pictures, PictureSource } from './picturePicker'
 import type { Download, Gallery, PreviewOptions } from './imagePreview'
+import type { BrowserInfo } from './browser'
 import { createTapBus, type PushService } from './push'
 import type { KeyValueStore } from './storage'
 
@@ -247,6 +248,39 @@ export class FakeDevice implements DeviceInfo {
   }
 }
 
+/** A browser whose kind and install offer the test sets; addresses it was sent to are kept. */
+export class FakeBrowser implements BrowserInfo {
+  messagingApp = false
+  installOffered = false
+  installAccepted = true
+  readonly opened: string[] = []
+  installs = 0
+  private readonly listeners = new Set<() => void>()
+  isMessagingApp(): boolean {
+    return this.messagingApp
+  }
+  open(url: string): void {
+    this.opened.push(url)
+  }
+  canInstall(): boolean {
+    return this.installOffered
+  }
+  async install(): Promise<boolean> {
+    if (!this.installOffered) return false
+    this.installs++
+    this.setInstallOffered(false)
+    return this.installAccepted
+  }
+  onInstallChange(fn: () => void): () => void {
+    this.listeners.add(fn)
+    return () => this.listeners.delete(fn)
+  }
+  setInstallOffered(offered: boolean): void {
+    this.installOffered = offered
+    this.listeners.forEach((fn) => fn())
+  }
+}
+
 export class FakePush implements PushService {
   clientId = 'fake-push-cid'
   private readonly bus = createTapBus()
@@ -374,6 +408,7 @@ export interface FakePlatform extends Platform {
   feedback: FakeFeedback
   device: FakeDevice
   push: FakePush
+  browser: FakeBrowser
   appInfo: FakeAppInfo
   pictures: FakePictures
   gallery: FakeGallery
@@ -387,6 +422,7 @@ export function createFakePlatform(): FakePlatform {
     feedback: new FakeFeedback(),
     device: new FakeDevice(),
     push: new FakePush(),
+    browser: new FakeBrowser(),
     appInfo: new FakeAppInfo(),
     pictures: new FakePictures(),
     gallery: new FakeGallery(),

@@ -4,6 +4,7 @@
  * keep a field in a variable of your own, so that tests can swap in fakes with installPlatform.
  */
 import { createWebAppInfo, type AppInfo } from './appInfo'
+import { createWebBrowser, type BrowserInfo } from './browser'
 import { createWebDevice, type DeviceInfo } from './device'
 import { createLazyFeedback } from './feedback'
 import type { Feedback } from './feedbackApi'
@@ -22,6 +23,7 @@ export interface Platform {
   feedback: Feedback
   device: DeviceInfo
   push: PushService
+  browser: BrowserInfo
   appInfo: AppInfo
   pictures: Pictures
   gallery: Gallery
@@ -34,6 +36,7 @@ export const platform: Platform = {
   feedback: createLazyFeedback(),
   device: createWebDevice(),
   push: createWebPush(),
+  browser: createWebBrowser(),
   appInfo: createWebAppInfo(),
   // Picture taking and the gallery load apart from the first screen, like Vant's feedback.
   pictures: lazyFacility(
@@ -67,6 +70,7 @@ export type { NetworkInfo, NetworkType } from './network'
 export type { ActionSheetOptions, Feedback, LoadingOptions, ModalOptions, ToastOptions } from './feedbackApi'
 export type { DeviceInfo, DevicePlatform, SystemInfo } from './device'
 export type { PushService, PushTapHandler, PushTapPayload } from './push'
+export type { BrowserInfo } from './browser'
 export type { AppInfo, UpdateCheck, UpdateCheckRequest } from './appInfo'
 export type { ImageInfo, PickedPicture, PictureSource, Pictures } from './picturePicker'
 export type { Download, Gallery, PreviewOptions } from './imagePreview'

@@ -2,8 +2,8 @@
  * Debug log lines: an object or text and where it came from. No user sees them;
  * secrets never reach them.
  */
-const SECRET_KEYS =
-  /^(passwd|password|pay_?passwd|old_?passwd|new_?passwd|token|authorization|sessionid|secret|code)$/i
+// Every password field, whatever its prefix or suffix (new_repeat_passwd, repeat_new_pay_passwd, …).
+const SECRET_KEYS = /passw(or)?d|^(token|authorization|sessionid|secret|code|mobile_code)$/i
 
 export function redact(value: unknown, depth = 0): unknown {
   // Pictures travel as data URLs: a photo of the user's face has no place in a log line.
