@@ -13,6 +13,8 @@ export interface TipsModalOptions {
   onVerified?: () => void
   /** The confirm button of the two-button ("talk") form. */
   onConfirm?: () => void
+  /** The cancel button of the two-button form (it closes the modal either way). */
+  onCancel?: () => void
 }
 
 /** The two button texts of the "talk" form. */
@@ -72,6 +74,7 @@ export function useTipsModal(options: TipsModalOptions = {}) {
           ...tips,
           onCloseTips: () => verifModel.value?.show(),
           onConfrmModal: () => options.onConfirm?.(),
+          onCancelModal: () => options.onCancel?.(),
         })
         if (!options.onVerified) return modal
         const verify = h(resolveComponent('verif-modal'), {
