@@ -7,7 +7,7 @@ const app = useApp()
 const SETTLE = { timeout: 15_000 }
 
 describe('login', () => {
-  it('a fresh start without a session opens the login page, whose phone field takes 11 digits', async () => {
+  it('a fresh start without a session opens the login page, whose phone field takes 11 digits and nothing else', async () => {
     const { page } = await app.phone({ at: EVEN_DAY })
     await openApp(page)
 
@@ -21,8 +21,13 @@ describe('login', () => {
     expect(await tabBarLabels(page)).toEqual([])
     await screenshot(page, 'login-375x667')
 
-    await mobile.pressSequentially('138000000019')
+    // the phone's numeric keyboard, and letters or signs typed anyway are dropped
+    expect(await mobile.getAttribute('inputmode')).toBe('numeric')
+    await mobile.pressSequentially('1a3 8-0000000019')
     expect(await mobile.inputValue()).toBe('13800000001')
+    await mobile.fill('')
+    await mobile.pressSequentially('abc')
+    expect(await mobile.inputValue()).toBe('')
   })
 
   it('a wrong password shows the server message under "提示" and keeps what was typed', async () => {

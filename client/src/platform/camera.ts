@@ -4,8 +4,10 @@
  * after any tap. So the camera comes up as a sheet of our own: a live front-camera view with a
  * shutter where the browser grants the camera, otherwise a button that opens the phone's
  * camera through a file input, within its own tap. Closing the sheet ends it with no photo.
+ * Either way the sheet says how to take the photo and frames where the face goes.
  */
 import { CAPTURE_FAILED_MSG, PictureError } from './pictureErrors'
+import './camera.css'
 
 export const CAMERA_SHUTTER_TEXT = '拍照'
 export const CAMERA_OPEN_TEXT = '打开相机'
@@ -51,40 +53,45 @@ export async function shrinkPhoto(file: File): Promise<File> {
   }
 }
 
-/** A photo as a JPEG file, or null when the user closes the camera. */
-export function openCameraSheet(pickFromCamera: () => Promise<File | null>): Promise<File | null> {
+/** The line over the camera when the caller has no instruction of its own. */
+export const CAMERA_DEFAULT_INSTRUCTION = '请将面部置于框内'
+
+/**
+ * A photo as a JPEG file, or null when the user closes the camera. The sheet shows the caller's
+ * `instruction` (the server's word on how to take the photo) above a frame for the face.
+ */
+export function openCameraSheet(
+  pickFromCamera: () => Promise<File | null>,
+  instruction = '',
+): Promise<File | null> {
   return new Promise((resolve, reject) => {
-    const sheet = document.createElement('div')
+    const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = '') => {
+      const node = document.createElement(tag)
+      node.className = className
+      if (text) node.textContent = text
+      return node
+    }
+    const sheet = el('div', 'tv-camera')
     sheet.setAttribute('role', 'dialog')
     sheet.setAttribute('aria-modal', 'true')
-    sheet.className = 'tavimora-camera'
-    sheet.style.cssText =
-      'position:fixed;inset:0;z-index:8000;display:flex;flex-direction:column;align-items:center;' +
-      'justify-content:center;gap:20px;background:#000;color:#fff;font-size:15px'
-    const video = document.createElement('video')
+    sheet.setAttribute('aria-labelledby', 'tv-camera-instruction')
+    const line = el('p', 'tv-camera__instruction', instruction.trim() || CAMERA_DEFAULT_INSTRUCTION)
+    line.id = 'tv-camera-instruction'
+    const stage = el('div', 'tv-camera__stage')
+    const video = el('video', 'tv-camera__video')
     video.muted = true
     video.playsInline = true
     video.setAttribute('playsinline', '')
-    video.style.cssText =
-      'width:min(80vw,400px);aspect-ratio:3/4;object-fit:cover;border-radius:16px;transform:scaleX(-1);' +
-      'background:#111;border:2px solid rgba(0,210,255,.6)'
-    const bar = document.createElement('div')
-    bar.style.cssText = 'display:flex;gap:16px'
-    const button = (text: string, primary: boolean) => {
-      const b = document.createElement('button')
-      b.type = 'button'
-      b.textContent = text
-      b.style.cssText =
-        'min-width:96px;height:40px;padding:0 18px;border-radius:20px;font-size:15px;cursor:pointer;' +
-        (primary
-          ? 'border:0;background:linear-gradient(90deg,#00d2ff,#3773d8);color:#fff;font-weight:600'
-          : 'border:1px solid rgba(255,255,255,.4);background:transparent;color:#fff')
-      return b
-    }
-    const close = button(CAMERA_CLOSE_TEXT, false)
-    const shutter = button(CAMERA_SHUTTER_TEXT, true)
+    // The frame marks where the face goes; the figure inside shows it until a live view covers it.
+    const frame = el('div', 'tv-camera__frame')
+    frame.setAttribute('aria-hidden', 'true')
+    stage.append(el('div', 'tv-camera__figure'), video, frame)
+    const bar = el('div', 'tv-camera__bar')
+    const close = el('button', 'tv-camera__btn', CAMERA_CLOSE_TEXT)
+    const shutter = el('button', 'tv-camera__btn tv-camera__btn--primary', CAMERA_SHUTTER_TEXT)
+    close.type = shutter.type = 'button'
     bar.append(close, shutter)
-    sheet.append(video, bar)
+    sheet.append(line, stage, bar)
     document.body.appendChild(sheet)
 
     let stream: MediaStream | null = null
@@ -103,6 +110,7 @@ export function openCameraSheet(pickFromCamera: () => Promise<File | null>): Pro
     // Without a live view, the shutter opens the phone's camera; this runs inside its tap.
     const useSystemCamera = () => {
       video.remove()
+      stage.classList.add('tv-camera__stage--system')
       shutter.textContent = CAMERA_OPEN_TEXT
       shutter.onclick = () => {
         pickFromCamera()
@@ -126,6 +134,7 @@ export function openCameraSheet(pickFromCamera: () => Promise<File | null>): Pro
           return
         }
         stream = granted
+        stage.classList.add('tv-camera__stage--live')
         video.srcObject = granted
         void video.play().catch(() => {})
         shutter.onclick = () => {

@@ -314,6 +314,8 @@ export class FakePictures implements Pictures {
   /** The source of every chooseImage call, in order. */
   readonly chooseCalls: PictureSource[] = []
   captureCalls = 0
+  /** The instruction each capture was opened with. */
+  readonly captureInstructions: string[] = []
   /** Sizes by path; an unknown path is 100 × 100. */
   readonly sizes = new Map<string, ImageInfo>()
   readonly released: string[] = []
@@ -347,8 +349,9 @@ export class FakePictures implements Pictures {
     return readAsDataUrl(file)
   }
   /** With nothing queued, the user closes the camera. */
-  async captureFace(): Promise<string> {
+  async captureFace(instruction = ''): Promise<string> {
     this.captureCalls++
+    this.captureInstructions.push(instruction)
     const next = this.faces.shift()
     if (next === undefined) throw new PictureError(CAPTURE_CANCELLED_MSG)
     if (next instanceof Error) throw next

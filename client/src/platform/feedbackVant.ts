@@ -39,10 +39,13 @@ export function createVantFeedback(): Feedback {
   return {
     toast({ title, icon = 'none', duration = DEFAULT_TOAST_MS }) {
       lastToast?.close()
+      // Toasts sit in the upper part of the screen, where they cover neither a centred dialog
+      // nor the field that a message asks the user to correct.
+      const common = { message: title, duration, position: 'top', className: 'tv-toast' } as const
       lastToast =
         icon === 'none'
-          ? showToast({ type: 'text', message: title, duration, className: 'tv-toast' })
-          : showToast({ type: icon, icon: ICONS[icon], message: title, duration, className: 'tv-toast' })
+          ? showToast({ ...common, type: 'text' })
+          : showToast({ ...common, type: icon, icon: ICONS[icon] })
     },
     showLoading({ title }) {
       loading?.close()
@@ -64,6 +67,7 @@ export function createVantFeedback(): Feedback {
           message: content,
           showCancelButton: false,
           confirmButtonText: CONFIRM_TEXT,
+          className: 'tv-platform-dialog',
         }).then(() => undefined),
       )
       modalQueue = shown.catch(() => undefined)
@@ -87,6 +91,7 @@ export function createVantFeedback(): Feedback {
               show: show.value,
               actions: itemList.map((name) => ({ name })),
               cancelText: CANCEL_TEXT,
+              class: 'tv-sheet',
               'onUpdate:show': (value: boolean) => {
                 if (!value) settle(null)
               },

@@ -1,19 +1,20 @@
 /**
  * The one rule for opening a link (a tapped link of server HTML, the text of a scanned QR code):
- * only an absolute http: or https: address opens, and it opens inside the app on the link page,
- * carried encoded as its `link` query parameter so that `&`, `#` and `%` in it arrive whole.
- * Anything else (javascript:, data:, file:, a bare word) opens nothing.
+ * only a web address opens (an absolute http: or https: address, or one written as "www.…",
+ * which opens as https:), and it opens inside the app on the link page, carried encoded as its
+ * `link` query parameter so that `&`, `#` and `%` in it arrive whole. Anything else
+ * (javascript:, data:, file:, a bare word) opens nothing.
  */
 import { pageUrl } from '@/app/navigation'
 import { navigateTo } from './navigator'
-import { isWebLink } from './webLink'
+import { isWebLink, webAddress } from './webLink'
 
 export { isWebLink }
 
 /** The link page's address for `link`, or null when `link` is not a web address. */
 export function linkPageUrl(link: string): string | null {
-  const address = link.trim()
-  if (!isWebLink(address)) return null
+  const address = webAddress(link)
+  if (address === null) return null
   return pageUrl('/pages/my/advert/webview', { link: address })
 }
 

@@ -26,8 +26,11 @@ export interface Pictures {
   getImageInfo(path: string): Promise<ImageInfo>
   /** The file as a data URL with the file's own media type. */
   readAsDataUrl(file: Blob): Promise<string>
-  /** One photo from the camera as a data URL; rejects with the cause's message, also when the camera is closed. */
-  captureFace(): Promise<string>
+  /**
+   * One photo from the camera as a data URL; rejects with the cause's message, also when the
+   * camera is closed. The camera shows `instruction` (how to take the photo) over its frame.
+   */
+  captureFace(instruction?: string): Promise<string>
   /** Lets go of a picked picture's local path once nothing shows it any more. */
   release(path: string): void
 }
@@ -71,13 +74,13 @@ export function createWebPictures(): Pictures {
     })
   }
 
-  async function captureFace(): Promise<string> {
+  async function captureFace(instruction = ''): Promise<string> {
     const { openCameraSheet } = await import('./camera')
     const file = await openCameraSheet(async () => {
       const picked = await chooseImage({ sourceType: 'camera' })
       if (picked) URL.revokeObjectURL(picked.path)
       return picked?.file ?? null
-    })
+    }, instruction)
     if (!file) throw new PictureError(CAPTURE_CANCELLED_MSG)
     return readAsDataUrl(file)
   }

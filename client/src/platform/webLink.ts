@@ -9,3 +9,16 @@ export function isWebLink(href: string): boolean {
     return false
   }
 }
+
+/**
+ * The web address that a link names, or null when it names none. An absolute http: or https:
+ * address is taken as it is; an address written without a scheme but starting with "www." (as
+ * advert texts often write them) is taken as https:. Every other scheme, and any other text,
+ * names no address.
+ */
+export function webAddress(href: string): string | null {
+  const text = href.trim()
+  if (isWebLink(text)) return text
+  if (/^www\.[^\s/?#.][^\s]*$/i.test(text) && isWebLink(`https://${text}`)) return `https://${text}`
+  return null
+}

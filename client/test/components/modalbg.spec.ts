@@ -79,6 +79,22 @@ describe('tips modal', () => {
     expect(fake.http.requestsTo(ARTICLE)[0].query).toEqual({ article_id: '5' })
   })
 
+  it.each([
+    ['its text', { code: 0, msg: '', result: { title: '安全提示', content: '<p>谨防诈骗</p>' } }, '谨防诈骗'],
+    ['nothing once it fails', { code: 1, msg: '文章不存在', result: null }, ''],
+  ])('says it is loading while the article is on its way, then shows %s', async (_, answer, body) => {
+    let deliver: (value: unknown) => void = () => undefined
+    fake.http.respond('GET', ARTICLE, () => new Promise((resolve) => (deliver = resolve)))
+    const w = mountModal({ articleID: 2 })
+    w.vm.show()
+    await flushPromises()
+    expect(w.get('.modalbg__body').text()).toBe('加载中…')
+    expect(w.get('.modalbg__btn').text()).toBe('关闭')
+    deliver(answer)
+    await flushPromises()
+    expect(w.get('.modalbg__body').text()).toBe(body)
+  })
+
   it('keeps heading and body empty when the article cannot be fetched', async () => {
     fake.http.respond('GET', ARTICLE, { code: 1, msg: '文章不存在', result: null })
     const w = mountModal({ modalTitle: '', articleID: 9 })

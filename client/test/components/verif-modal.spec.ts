@@ -136,8 +136,16 @@ describe('face photo', () => {
     expect(fake.pictures.captureCalls).toBe(0)
     expect(toasts()).toEqual([['今日识别次数已用完', 3000]])
     expect(w.find('.verif-modal').exists()).toBe(true)
-    expect(w.find('.verif-modal__box').exists()).toBe(false)
+    expect(w.find('.verif-modal__title').text()).not.toBe('验证码弹窗')
     expect(w.find('.verif-modal__scan').exists()).toBe(false)
+  })
+
+  it('opens the camera with the instruction that the server gives with its yes', async () => {
+    fake.http.respond('POST', ASK_FACE, ok({ isFaceRecognition: 1 }, '请正对镜头拍摄'))
+    fake.http.respond('POST', FACE, ok())
+    fake.pictures.queueFace(FACE_URL)
+    await openWith(50003)
+    expect(fake.pictures.captureInstructions).toEqual(['请正对镜头拍摄'])
   })
 
   it('sends the photo with the scanning picture up, and passes', async () => {
@@ -194,6 +202,63 @@ describe('face photo', () => {
     ])
     expect(w.find('.verif-modal__scan').exists()).toBe(false)
     expect(w.find('.verif-modal').exists()).toBe(true)
+  })
+
+  describe('a check that stopped short leaves the mask with a way out', () => {
+    const stops: [string, () => void, string][] = [
+      [
+        'refused for now',
+        () => fake.http.respondOnce('POST', ASK_FACE, ok({ isFaceRecognition: 0 }, '请稍后再试')),
+        '请稍后再试',
+      ],
+      ['a failed question', () => fake.http.respondOnce('POST', ASK_FACE, refused('服务繁忙')), '服务繁忙'],
+      [
+        'the camera closed',
+        () => fake.http.respondOnce('POST', ASK_FACE, ok({ isFaceRecognition: 1 })),
+        '已取消拍照',
+      ],
+    ]
+
+    it.each(stops)(
+      '%s: says why, and "重新验证" runs the check again to its pass',
+      async (_, stop, reason) => {
+        stop()
+        const w = await openWith(50003)
+        const panel = w.get('.verif-modal__stopped')
+        expect(panel.get('.verif-modal__reason').text()).toBe(reason)
+        expect(panel.findAll('button').map((b) => b.text())).toEqual(['关闭', '重新验证'])
+
+        fake.http.respond('POST', ASK_FACE, ok({ isFaceRecognition: 1 }))
+        fake.http.respond('POST', FACE, ok())
+        fake.pictures.queueFace(FACE_URL)
+        await panel.get('.verif-modal__confirm').trigger('click')
+        await flushPromises()
+        expect(fake.http.requestsTo(FACE)).toHaveLength(1)
+        expect(w.find('.verif-modal').exists()).toBe(false)
+        expect(w.emitted('verifOk')).toEqual([[true]])
+      },
+    )
+
+    it.each(stops)(
+      '%s: "关闭" takes the mask away, signed in, until the server asks again',
+      async (_, stop) => {
+        stop()
+        fake.storage.set('sessionId', 'tok-face')
+        const w = await openWith(50003)
+        const sent = fake.http.requests.length
+        await w.get('.verif-modal__later').trigger('click')
+        await vi.advanceTimersByTimeAsync(10000)
+        expect(w.find('.verif-modal').exists()).toBe(false)
+        expect(fake.http.requests).toHaveLength(sent)
+        expect(fake.storage.get('sessionId')).toBe('tok-face')
+        expect(w.emitted('verifOk')).toBeUndefined()
+        // the server's next 50003 hands over again, and the check runs again
+        fake.storage.set('verifCode', 50003)
+        w.vm.show()
+        await flushPromises()
+        expect(fake.http.requestsTo(ASK_FACE)).toHaveLength(2)
+      },
+    )
   })
 
   it('shows a failed permission question and takes no photo', async () => {

@@ -75,12 +75,16 @@ describe('SafeHtml', () => {
   it('reports a tap on a web link, also on text inside it, and never navigates', () => {
     const wrapper = render(
       '<a href=" https://example.com/x?y=1 "><span>看</span></a>' +
-        '<a href="javascript:alert(1)">坏</a><a href="/relative">相对</a><a>无地址</a>',
+        '<a href="javascript:alert(1)">坏</a><a href="/relative">相对</a><a>无地址</a>' +
+        '<a href="www.shop.example/a?b=1">无协议</a>',
     )
-    const [web, hostile, relative, bare] = wrapper.element.querySelectorAll('a')
-    const events = [click(web.querySelector('span')!), click(hostile), click(relative), click(bare)]
-    expect(events.map((e) => e.defaultPrevented)).toEqual([true, true, true, true])
-    expect(wrapper.emitted('link')).toEqual([['https://example.com/x?y=1']])
+    const [web, hostile, relative, bare, schemeless] = wrapper.element.querySelectorAll('a')
+    const events = [web.querySelector('span')!, hostile, relative, bare, schemeless].map(click)
+    expect(events.map((e) => e.defaultPrevented)).toEqual([true, true, true, true, true])
+    expect(wrapper.emitted('link')).toEqual([
+      ['https://example.com/x?y=1'],
+      ['https://www.shop.example/a?b=1'],
+    ])
     wrapper.unmount()
   })
 

@@ -19,13 +19,18 @@ function toast(title: string, duration?: number): void {
   platform.feedback.toast({ title, icon: 'none', duration })
 }
 
+/** Downloads a picture, telling a failure by its toast; the file, or null. */
+async function download(url: string): Promise<Blob | null> {
+  const { statusCode, file } = await platform.gallery.downloadFile(url)
+  if (statusCode === 200 && file) return file
+  toast(DOWNLOAD_FAILED_MSG)
+  return null
+}
+
 /** Downloads and saves a picture, telling a failure by its toast; the saved file, or null. */
 async function downloadAndSave(url: string): Promise<Blob | null> {
-  const { statusCode, file } = await platform.gallery.downloadFile(url)
-  if (statusCode !== 200 || !file) {
-    toast(DOWNLOAD_FAILED_MSG)
-    return null
-  }
+  const file = await download(url)
+  if (!file) return null
   try {
     await platform.gallery.saveImageToPhotosAlbum(file, pictureFileName(url, file.type))
   } catch (err) {
@@ -42,12 +47,13 @@ export async function savePicture(url: string): Promise<void> {
 }
 
 /**
- * "识别图中二维码": download and save the picture as for saving, then read the code in the saved
- * file. A web address opens on the link page; no code, or text that is no web address, is told
- * by a toast.
+ * "识别图中二维码": download the picture (with the same failure toast as for saving) and read the
+ * code in it. It is not saved first: on the web saving is a file download, which would leave a
+ * copy of every scanned picture in the user's downloads. A web address opens on the link page;
+ * no code, or text that is no web address, is told by a toast.
  */
 export async function readQrInPicture(url: string): Promise<void> {
-  const file = await downloadAndSave(url)
+  const file = await download(url)
   if (!file) return
   const text = await platform.gallery.decodeQr(file)
   if (text === null) toast(QR_FAILED_MSG, QR_TOAST_MS)

@@ -103,24 +103,38 @@ describe('hub top', () => {
     expect([fake.http.requestsTo(SUMMARY).length, fake.http.requestsTo(UNREAD).length]).toEqual([2, 2])
   })
 
-  it('"扫一扫" takes a picture with the camera and reads its code, and does nothing with it', async () => {
-    const p = await openHub()
-    const photo = FakePictures.picture('code.jpg')
-    fake.pictures.queuePick(photo)
-    fake.gallery.queueQr('https://example.com/x')
-    await p.wrapper.get('.hub-top__scan').trigger('click')
-    await flushPromises()
-    expect(fake.pictures.chooseCalls).toEqual(['camera'])
-    expect(fake.gallery.scanned).toEqual([photo.file])
-    expect(fake.pictures.released).toEqual([photo.path])
-    expect(await stackRoutes()).toEqual([])
-    expect(modal(p)).toBeNull()
+  it.each([
+    ['a code', 'https://example.com/x', '识别成功'],
+    ['no code', null, '识别失败，请检查图中是否包含二维码'],
+  ])(
+    '"扫一扫" reads %s in a camera picture under the loading indicator, says how it went, and opens nothing',
+    async (_, qr, told) => {
+      const p = await openHub()
+      const photo = FakePictures.picture('code.jpg')
+      fake.pictures.queuePick(photo)
+      fake.gallery.queueQr(qr)
+      const before = fake.feedback.events.length
+      await p.wrapper.get('.hub-top__scan').trigger('click')
+      await flushPromises()
+      expect(fake.pictures.chooseCalls).toEqual(['camera'])
+      expect(fake.gallery.scanned).toEqual([photo.file])
+      expect(fake.pictures.released).toEqual([photo.path])
+      expect(fake.feedback.events.slice(before)).toEqual([
+        { type: 'showLoading', title: '识别中' },
+        { type: 'hideLoading' },
+        { type: 'toast', title: told, icon: 'none', duration: 3000 },
+      ])
+      expect(await stackRoutes()).toEqual([])
+      expect(modal(p)).toBeNull()
 
-    // the camera closed without a picture: nothing to read
-    await p.wrapper.get('.hub-top__scan').trigger('click')
-    await flushPromises()
-    expect(fake.gallery.scanned).toHaveLength(1)
-  })
+      // the camera closed without a picture: nothing to read, nothing to tell
+      const closed = fake.feedback.events.length
+      await p.wrapper.get('.hub-top__scan').trigger('click')
+      await flushPromises()
+      expect(fake.gallery.scanned).toHaveLength(1)
+      expect(fake.feedback.events.slice(closed)).toEqual([])
+    },
+  )
 })
 
 describe('verification on the hub', () => {

@@ -233,12 +233,14 @@ describe('the viewing timers', () => {
     page.unload()
   })
 
-  it('hides the progress block after a successful claim and claims only once', async () => {
+  it('hides the progress block after a successful claim, shows the server message, and claims only once', async () => {
     useTimers()
     serve()
+    fake.http.respond('POST', CLAIM, ok({ advert: '0.5', game: 1 }, '浏览成功'))
     const page = await openPage()
     await wait(11000)
     expect(progress(page).exists()).toBe(false)
+    expect(fake.feedback.toasts).toEqual([{ type: 'toast', title: '浏览成功', icon: 'none', duration: 3000 }])
     await wait(30000)
     expect(claims()).toHaveLength(1)
     page.unload()
@@ -317,6 +319,22 @@ describe('complaint', () => {
     expect(page.wrapper.find('.complaint').exists()).toBe(true)
     expect(openModals(page)).toContainEqual({ title: '提示', body: '请勿重复投诉' })
     expect(page.wrapper.get('.publisher__count').text()).toBe('已被投诉0次')
+    page.unload()
+  })
+
+  it('counts the typed characters against the limit of 500', async () => {
+    serve()
+    const page = await openPage()
+    await openDialog(page)
+    const area = page.wrapper.get('.complaint textarea')
+    const count = () => page.wrapper.get('.complaint__count').text()
+    expect(count()).toBe('0/500')
+    expect(area.attributes('maxlength')).toBe('500')
+    await area.setValue('虚假宣传，图片与实际不符')
+    expect(count()).toBe('12/500')
+    await area.setValue('假'.repeat(500))
+    expect(count()).toBe('500/500')
+    expect(page.wrapper.get('.complaint__count').classes()).toContain('complaint__count--full')
     page.unload()
   })
 
@@ -435,10 +453,11 @@ describe('pictures', () => {
     await longPress(page, 1)
     fake.feedback.answerActionSheet(1)
     await flushPromises()
-    // The picture is downloaded and saved first, then the saved file is read.
+    // The downloaded picture is read as it is, without a copy left in the downloads.
     expect(fake.gallery.downloads).toEqual([second()])
-    expect(fake.gallery.saved).toHaveLength(1)
-    expect(fake.gallery.scanned).toEqual([fake.gallery.saved[0].file])
+    expect(fake.gallery.saved).toEqual([])
+    expect(fake.gallery.scanned).toHaveLength(1)
+    expect(await (fake.gallery.scanned[0] as Blob).text()).toBe(`picture ${second()}`)
     expect(await stackRoutes()).toEqual(routes)
     expect(fake.feedback.toasts.map((t) => [t.title, t.duration])).toEqual(toasts)
     page.unload()

@@ -36,11 +36,25 @@ describe('the link rule', () => {
     'weixin://dl/chat',
     '/pages/my/index',
     'example.com',
+    'www',
+    'www.',
+    'www..example.com',
+    'www.example.com/a b',
+    'wwwexample.com',
     '',
   ])('never opens %j', async (text) => {
     expect(linkPageUrl(text)).toBeNull()
     expect(openLink(text)).toBe(false)
     expect(await stackRoutes()).toEqual([])
+  })
+
+  it.each([
+    ['www.shop.example', 'https://www.shop.example'],
+    [' WWW.Shop.example/item?id=9&x=%20 ', 'https://WWW.Shop.example/item?id=9&x=%20'],
+  ])('opens %j, written without a scheme, as https', async (text, address) => {
+    expect(openLink(text)).toBe(true)
+    expect(await stackRoutes()).toEqual([WEBVIEW])
+    expect(getCurrentPages()[0].query).toEqual({ link: address })
   })
 
   it('pushes the link page for a web address', async () => {
