@@ -1,11 +1,11 @@
-import { deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import type { Page, Request } from 'playwright-core'
-import type { AdvertEntry, AdvertInfo, BrowseResult } from '@tavimora/contract'
-import { encodeQr } from '../../client/test/platform/qrEncoder'
+import type { Request } from 'playwright-core'
+import type { AdvertInfo, BrowseResult } from '@tavimora/contract'
 import { EVEN_DAY, buttonNamed, currentRoute, screenshot } from '../support/browser'
+import { closeSafetyNotice, findAdvert } from '../support/adverts'
 import { openApp, useApp } from '../support/app'
-import { api, DEMO, type RunningServer } from '../support/server'
+import { qrPng } from '../support/qrPng'
+import { api, DEMO } from '../support/server'
 
 // One viewing completes the extra plays, so the claim's reward shows in the plays left.
 const app = useApp({ ADVERT_VIEWS_PER_BONUS: '1', ADVERT_BONUS_PLAYS: '2' })
@@ -19,84 +19,8 @@ interface GameCount {
   cannon: number
 }
 
-/** The first advert of the two walls whose details satisfy `wanted`. */
-async function findAdvert(
-  server: RunningServer,
-  token: string,
-  wanted: (info: AdvertInfo) => boolean,
-): Promise<AdvertInfo> {
-  for (const type of [1, 2]) {
-    const wall = await api<AdvertEntry[]>(server, `/advert/getAdvertList?type=${type}`, { token })
-    expect(wall.code, wall.msg).toBe(0)
-    for (const entry of wall.result) {
-      const info = await api<AdvertInfo>(server, `/advert/getAdvertInfo?id=${entry.id}`, { token })
-      if (info.code === 0 && wanted(info.result)) return info.result
-    }
-  }
-  throw new Error('the demo seed has no advert of the kind this test needs')
-}
-
 const offersViewing = (info: AdvertInfo) => info.is_browse === 0 && info.game.browse > 0
 const linkOf = (info: AdvertInfo) => /<a href="(https?:[^"]+)"/.exec(info.content)?.[1]
-
-/**
- * Closes the safety notice that the page shows on opening. On a paused clock the modal's leaving
- * transition needs `runMs` of page time to finish.
- */
-async function closeSafetyNotice(page: Page, runMs = 0): Promise<void> {
-  const close = buttonNamed(page, '关闭')
-  await close.waitFor(SETTLE)
-  await close.click()
-  if (runMs > 0) await page.clock.runFor(runMs)
-  await close.waitFor({ state: 'hidden' })
-}
-
-// ------------------------------------------------------------------ a QR code as a PNG
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-
-/** A grey-scale PNG of the QR code of `text`, six pixels a module, with its quiet zone. */
-function qrPng(text: string, scale = 6): Buffer {
-  const modules = encodeQr(text)
-  const side = (modules.length + 8) * scale
-  const rows = Buffer.alloc((side + 1) * side, 255)
-  for (let y = 0; y < side; y++) {
-    rows[y * (side + 1)] = 0 // filter: none
-    for (let x = 0; x < side; x++) {
-      const dark = modules[Math.floor(y / scale) - 4]?.[Math.floor(x / scale) - 4] === true
-      if (dark) rows[y * (side + 1) + 1 + x] = 0
-    }
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(side, 0)
-  header.writeUInt32BE(side, 4)
-  header.set([8, 0, 0, 0, 0], 8) // 8-bit grey, no interlace
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 // ------------------------------------------------------------------ journeys
 
@@ -146,6 +70,8 @@ describe('advert viewing page', () => {
     expect(res.code, res.msg).toBe(0)
     expect(Object.keys(claims[0].postDataJSON() as object).sort()).toEqual(['id', 'secret'])
     await page.locator('.advert-progress').waitFor({ state: 'hidden' })
+    // the finished viewing says so with the server's message
+    await page.locator('.van-toast', { hasText: res.msg }).waitFor(SETTLE)
 
     const after = (await api<Summary>(app.server, '/user/getUserSystem', { token })).result
     const playsAfter = (await api<GameCount>(app.server, '/user/getUserGameCount', { token })).result
@@ -161,7 +87,7 @@ describe('advert viewing page', () => {
     expect(claims).toHaveLength(1)
   })
 
-  it('reads a QR code in an advert picture, saving the picture, and opens its address in the link page', async () => {
+  it('reads a QR code in an advert picture, without saving the picture, and opens its address in the link page', async () => {
     const token = await app.tokenFor(DEMO.normal)
     const advert = await findAdvert(app.server, token, (a) => linkOf(a) !== undefined && a.thumbs.length > 0)
     const href = linkOf(advert)!
@@ -191,10 +117,10 @@ describe('advert viewing page', () => {
 
     const picture = page.locator('.advert-pictures__img').first()
     await picture.waitFor(SETTLE)
+    const downloads: string[] = []
+    page.on('download', (d) => downloads.push(d.suggestedFilename()))
     await picture.dispatchEvent('contextmenu')
-    const saved = page.waitForEvent('download')
     await buttonNamed(page, '识别图中二维码').click()
-    expect((await saved).suggestedFilename()).toBe(first.split('/').pop())
 
     await expect.poll(() => currentRoute(page), SETTLE).toBe('pages/my/advert/webview')
     const frame = page.locator('iframe.link-page__frame')
@@ -210,6 +136,8 @@ describe('advert viewing page', () => {
 
     await page.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => currentRoute(page), SETTLE).toBe('pages/my/advert/detail')
+    // reading the code left no copy of the picture in the downloads
+    expect(downloads).toEqual([])
   })
 
   it('previews the pictures, saves one from the preview menu, and files a complaint that the count then shows', async () => {
