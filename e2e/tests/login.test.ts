@@ -23,7 +23,7 @@ describe('login', () => {
 
     // the phone's numeric keyboard, and letters or signs typed anyway are dropped
     expect(await mobile.getAttribute('inputmode')).toBe('numeric')
-    await mobile.pressSequentially('1a3 8-0000000019')
+    await mobile.pressSequentially('1a3 8-000000019')
     expect(await mobile.inputValue()).toBe('13800000001')
     await mobile.fill('')
     await mobile.pressSequentially('abc')
