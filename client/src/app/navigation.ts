@@ -59,13 +59,22 @@ export function onPageLoad<P extends PagePath>(_page: P, fn: (query: Partial<Pag
  * Navigation helper: goes back when the target is the page just below (or the
  * only page itself), and pushes it otherwise, so moving between tabs never
  * piles up pages.
+ *
+ * The choice is made when the navigation's turn comes, against the stack that the
+ * navigations already under way leave (a tab's code can take a while to load on a slow
+ * network). A second tap on a tab whose page is still loading then finds that page on top,
+ * where it already is: nothing more happens, instead of a second copy being pushed.
  */
 export function goto<P extends PagePath>(page: P, ...query: QueryArg<P>): Promise<void> {
-  const pages = navigator.getCurrentPages()
-  const reference = pages.length > 1 ? pages[pages.length - 2] : pages[pages.length - 1]
-  const referenceRoute = reference ? `/${reference.route}` : ''
-  if (page === referenceRoute) return navigator.navigateBack(1, 'fade-out')
-  return navigator.navigateTo(pageUrl(page, ...query), 'fade-in')
+  const target = pageUrl(page, ...query)
+  return navigator.navigateWhenDue((pages) => {
+    const top = pages[pages.length - 1]
+    if (pages.length > 1 && formatUrl(top) === target) return null
+    const reference = pages.length > 1 ? pages[pages.length - 2] : top
+    const referenceRoute = reference ? `/${reference.route}` : ''
+    if (page === referenceRoute) return { type: 'back', delta: 1, animation: 'fade-out' }
+    return { type: 'push', url: target, animation: 'fade-in' }
+  })
 }
 
 /**

@@ -1,4 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
+import { NO_NETWORK_MSG } from '@tavimora/contract'
+import { platform } from './index'
 import { createPageContext, firePageHook, type PageContext } from './lifecycle'
 import { formatUrl, PageStack, parseUrl, type Animation, type NavAction, type PageEntry } from './pageStack'
 
@@ -76,13 +78,27 @@ export function reLaunch(url: string): Promise<void> {
   return enqueue({ type: 'restart', url })
 }
 
+/**
+ * A navigation decided when its turn comes, against the stack as the navigations asked for
+ * before it leave it (their pages loaded), rather than the stack of the moment it was asked
+ * for. `decide` returns null to leave the stack as it is.
+ */
+export function navigateWhenDue(decide: (pages: readonly PageEntry[]) => NavAction | null): Promise<void> {
+  return enqueue(decide)
+}
+
 /** Resolves when every navigation asked for so far has been applied. */
 export function settled(): Promise<void> {
   return queue.then(() => undefined)
 }
 
-function enqueue(action: NavAction, fromHistory = false): Promise<void> {
-  const run = queue.then(() => apply(action, fromHistory))
+type Decide = (pages: readonly PageEntry[]) => NavAction | null
+
+function enqueue(action: NavAction | Decide, fromHistory = false): Promise<void> {
+  const run = queue.then(() => {
+    const due = typeof action === 'function' ? action(model.pages) : action
+    return due ? apply(due, fromHistory) : undefined
+  })
   queue = run.catch((err) => console.error('navigation failed', err))
   return run
 }
@@ -95,7 +111,16 @@ async function apply(action: NavAction, fromHistory: boolean): Promise<void> {
       console.warn(`no page at ${action.url}`)
       return
     }
-    const mod = await def.load()
+    let mod: Awaited<ReturnType<RouteDef['load']>>
+    try {
+      mod = await def.load()
+    } catch (err) {
+      // The page's code (or its styles) did not arrive, as when the phone is offline on a first
+      // visit: say so and stay where the user is. The next try fetches it again.
+      console.warn(`page ${def.path} could not be loaded`, err)
+      platform.feedback.toast({ title: NO_NETWORK_MSG, icon: 'none' })
+      return
+    }
     component = markRaw('default' in mod ? mod.default : mod) as Component
   }
   const change = model.apply(action)

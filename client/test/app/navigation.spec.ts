@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import { NO_NETWORK_MSG } from '@tavimora/contract'
 import { goto, pageUrl } from '@/app/navigation'
 import type { PagePath } from '@/app/pageQueries'
 import { landingTab } from '@/app/dayParity'
@@ -75,6 +76,42 @@ describe('navigation helper', () => {
     await reLaunch('/pages/data/index')
     await goto('/pages/data/index')
     expect(await stackRoutes()).toEqual(['pages/data/index'])
+  })
+
+  type Tab = '/pages/index/index' | '/pages/data/index' | '/pages/my/index'
+  it.each<[string, Tab[], string[]]>([
+    ['a second tap on the loading tab adds nothing', ['/pages/data/index', '/pages/data/index'], ['data']],
+    ['a tap back to the first tab returns to it', ['/pages/data/index', '/pages/index/index'], []],
+    ['a third tab is pushed above the loading one', ['/pages/data/index', '/pages/my/index'], ['data', 'my']],
+  ])('decides on the stack that the navigations under way leave: %s', async (_name, taps, added) => {
+    let arrive = () => {}
+    const slow = new Promise<void>((resolve) => (arrive = resolve))
+    useBareRoutes(TABS, (path) => (path === 'pages/data/index' ? slow : undefined))
+    await reLaunch('/pages/index/index')
+    const done = taps.map((tab) => goto(tab))
+    arrive()
+    await Promise.all(done)
+    expect(await stackRoutes()).toEqual(['pages/index/index', ...added.map((tab) => `pages/${tab}/index`)])
+  })
+
+  it('says a page that cannot be loaded is out of reach and stays, then loads it on the next try', async () => {
+    const feedback = getFakePlatform().feedback
+    let offline = true
+    useBareRoutes(TABS, (path) => {
+      if (offline && path === 'pages/data/index')
+        throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    await reLaunch('/pages/index/index')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await expect(goto('/pages/data/index')).resolves.toBeUndefined()
+    warn.mockRestore()
+    expect(await stackRoutes()).toEqual(['pages/index/index'])
+    expect(feedback.toasts).toEqual([expect.objectContaining({ title: NO_NETWORK_MSG })])
+
+    offline = false
+    await goto('/pages/data/index')
+    expect(await stackRoutes()).toEqual(['pages/index/index', 'pages/data/index'])
+    expect(feedback.toasts).toHaveLength(1)
   })
 
   it('pushes with the query, and going back to the page below leaves its query out', async () => {
