@@ -95,6 +95,27 @@ describe('tips modal', () => {
     expect(w.get('.modalbg__body').text()).toBe(body)
   })
 
+  it('fetches an article only while it is shown, where a heading or a body is left for it', async () => {
+    fake.http.respond('GET', ARTICLE, { code: 0, msg: '', result: { title: '公告', content: '<p>x</p>' } })
+    const w = mountModal({ modalTitle: '提示', modalContent: '余额不足', articleID: 12 })
+    w.vm.show()
+    await flushPromises()
+    await w.setProps({ articleID: 13 })
+    await flushPromises()
+    expect(fake.http.requestsTo(ARTICLE)).toHaveLength(0)
+
+    await button(w).trigger('click')
+    await w.setProps({ modalTitle: '', modalContent: '', articleID: 14 })
+    await flushPromises()
+    expect(fake.http.requestsTo(ARTICLE)).toHaveLength(0)
+    w.vm.show()
+    await flushPromises()
+    expect(fake.http.requestsTo(ARTICLE).map((r) => r.query)).toEqual([{ article_id: '14' }])
+    await w.setProps({ articleID: 15 })
+    await flushPromises()
+    expect(fake.http.requestsTo(ARTICLE).map((r) => r.query.article_id)).toEqual(['14', '15'])
+  })
+
   it('keeps heading and body empty when the article cannot be fetched', async () => {
     fake.http.respond('GET', ARTICLE, { code: 1, msg: '文章不存在', result: null })
     const w = mountModal({ modalTitle: '', articleID: 9 })

@@ -515,6 +515,20 @@ describe.each(TABS)('$name: page lifecycle', (tab) => {
     expect(fake.http.requestsTo(NOTICE)).toHaveLength(1)
   })
 
+  it('fetches the notice article once, and no article for a later failure message', async () => {
+    fake.storage.set('isLookNotice', 0)
+    fake.http.respond('GET', NOTICE, ok({ id: 12 }))
+    fake.http.respond('GET', CHECK, refused('今日次数已用完'))
+    const p = await openTab(tab)
+    expect(fake.http.requestsTo(ARTICLE).map((r) => r.query)).toEqual([{ article_id: '12' }])
+    await vi.advanceTimersByTimeAsync(7000)
+    await p.wrapper.get('.modalbg__btn--wide').trigger('click')
+
+    await tap(p, tab.buttons[0])
+    expect(tipsBody(p).text()).toBe('今日次数已用完')
+    expect(fake.http.requestsTo(ARTICLE)).toHaveLength(1)
+  })
+
   it('runs the update check with the installed version each time the page comes to the front', async () => {
     const p = await openTab(tab)
     const started = { versionName: '1.0.11', versionCode: 1011, showResult: true }
