@@ -15,10 +15,19 @@ export function pushTarget(payload: { action?: unknown; id?: unknown }): string 
   return null
 }
 
-/** Runs once when the app process starts, before the entry page opens. */
+/** Marks, in the browser tab's own store, that the app has started in this tab. */
+export const TAB_STARTED_KEY = 'started'
+
+/**
+ * Runs each time the app is loaded, before the entry page opens. On the web a reload of the
+ * same tab (or a step back into it from another site) is not a new start: the notice of the
+ * day is offered again only on the first load in a browser tab, so a reload does not bring
+ * it back with its forced wait. A new tab or a new visit is a new start.
+ */
 export function launch(now: number = Date.now()): () => void {
-  const { storage } = platform
-  storage.set('isLookNotice', 0)
+  const { storage, tabSession } = platform
+  if (tabSession.get(TAB_STARTED_KEY) === undefined) storage.set('isLookNotice', 0)
+  tabSession.set(TAB_STARTED_KEY, 1)
   // No forced wait can be running in a process that has just started; a flag
   // left by a stopped app would otherwise lock the bottom bar and the dialogs.
   storage.remove('isLookNoticeTime')

@@ -406,6 +406,7 @@ export class FakeGallery implements Gallery {
 
 export interface FakePlatform extends Platform {
   storage: FakeStorage
+  tabSession: FakeStorage
   http: FakeHttp
   network: FakeNetwork
   feedback: FakeFeedback
@@ -420,6 +421,7 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(): FakePlatform {
   return {
     storage: new FakeStorage(),
+    tabSession: new FakeStorage(),
     http: new FakeHttp(),
     network: new FakeNetwork(),
     feedback: new FakeFeedback(),

@@ -18,6 +18,8 @@ import { createWebStorage, type KeyValueStore } from './storage'
 
 export interface Platform {
   storage: KeyValueStore
+  /** The browser tab's own store: it outlives a reload of the tab and goes with the tab. */
+  tabSession: KeyValueStore
   http: HttpClient
   network: NetworkInfo
   feedback: Feedback
@@ -31,6 +33,7 @@ export interface Platform {
 
 export const platform: Platform = {
   storage: createWebStorage(),
+  tabSession: createWebStorage(window.sessionStorage),
   http: createWebHttp(),
   network: createWebNetwork(),
   feedback: createLazyFeedback(),

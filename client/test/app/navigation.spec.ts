@@ -191,6 +191,20 @@ describe('launch sequence and push taps', () => {
     })
   })
 
+  it('offers the notice again on the first load in a browser tab, not on a reload of it', () => {
+    const { storage, tabSession } = getFakePlatform()
+    launch()
+    expect(storage.get('isLookNotice')).toBe(0)
+    storage.set('isLookNotice', 1) // the notice was shown
+    storage.set('isLookNoticeTime', 1) // and the tab reloaded during its wait
+    launch()
+    expect(storage.get('isLookNotice')).toBe(1)
+    expect(storage.get('isLookNoticeTime')).toBeUndefined()
+    tabSession.clear() // a new tab
+    launch()
+    expect(storage.get('isLookNotice')).toBe(0)
+  })
+
   it('fills the layout values from the device', async () => {
     const { layout } = await import('@/app/layout')
     getFakePlatform().device.info.statusBarHeight = 44
