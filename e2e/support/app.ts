@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { buttonNamed, clockAt, launchBrowser, newPhoneContext, screenshot } from './browser'
+import { buttonNamed, clockAt, launchBrowser, newPhoneContext, screenshot, tabBarLabels } from './browser'
 import { api, DEMO_PASSWORD, startServer, type RunningServer } from './server'
 
 /**
@@ -135,4 +135,14 @@ export async function waitOutNotice(page: Page): Promise<void> {
   await page.clock.runFor(8_000)
   await buttonNamed(page, '关闭').click()
   await button.waitFor({ state: 'hidden' })
+}
+
+/** Opens the app signed in on `at`, on its landing tab, with the notice of the day out of the way. */
+export async function landOn(app: ReturnType<typeof useApp>, at: Date, token: string): Promise<Page> {
+  const hasNotice = (await noticeIdFor(app.server, token)) > 0
+  const { page } = await app.phone({ at, sessionId: token })
+  await openApp(page)
+  await expect.poll(() => tabBarLabels(page), { timeout: 15_000 }).toHaveLength(4)
+  if (hasNotice) await waitOutNotice(page)
+  return page
 }

@@ -2,8 +2,8 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import type { AccountSummary, GameResult } from '@tavimora/contract'
-import { EVEN_DAY, ODD_DAY, buttonNamed, currentRoute, screenshot, tabBarLabels } from '../support/browser'
-import { noticeIdFor, openApp, useApp, waitOutNotice } from '../support/app'
+import { EVEN_DAY, ODD_DAY, buttonNamed, currentRoute, screenshot } from '../support/browser'
+import { landOn, useApp } from '../support/app'
 import { api, DEMO } from '../support/server'
 
 const app = useApp()
@@ -16,16 +16,6 @@ async function summaryOf(token: string): Promise<AccountSummary> {
   const res = await api<AccountSummary>(app.server, '/user/getUserSystem', { token })
   if (res.code !== 0) throw new Error(`account summary failed: ${res.code} ${res.msg}`)
   return res.result
-}
-
-/** Opens the app signed in on `at`, on its landing tab, with the notice of the day out of the way. */
-async function landOn(at: Date, token: string): Promise<Page> {
-  const hasNotice = (await noticeIdFor(app.server, token)) > 0
-  const { page } = await app.phone({ at, sessionId: token })
-  await openApp(page)
-  await expect.poll(() => tabBarLabels(page), SETTLE).toHaveLength(4)
-  if (hasNotice) await waitOutNotice(page)
-  return page
 }
 
 /**
@@ -136,7 +126,7 @@ describe('game tabs', () => {
     const token = await app.tokenFor(DEMO.normal)
     const before = await summaryOf(token)
     const logsBefore = gameLogEntries(DEMO.normal).length
-    const page = await landOn(EVEN_DAY, token)
+    const page = await landOn(app, EVEN_DAY, token)
     expect(await currentRoute(page)).toBe('pages/index/index')
     await page.waitForTimeout(600)
     await screenshot(page, 'claw-game-375x667')
@@ -152,7 +142,7 @@ describe('game tabs', () => {
     const token = await app.tokenFor(DEMO.normal)
     const before = await summaryOf(token)
     const logsBefore = gameLogEntries(DEMO.normal).length
-    const page = await landOn(ODD_DAY, token)
+    const page = await landOn(app, ODD_DAY, token)
     expect(await currentRoute(page)).toBe('pages/popularity/index')
     await page.waitForTimeout(600)
     await screenshot(page, 'shooting-game-375x667')

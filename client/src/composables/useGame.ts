@@ -1,4 +1,4 @@
-import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 import type { GameRounds, GameType, RewardEntry } from '@tavimora/contract'
 import { platform } from '@/platform'
 import { FORCED_WAIT_KEY, setForcedWait } from '@/composables/forcedWait'
@@ -77,8 +77,13 @@ const nextAnimationId = (): number => ++animationIds
 /** The claw's rope at rest, in design units. */
 export const CLAW_REST_UNITS = 146
 
-/** The claw's state fields and its grab: sway frozen, claw open, rope out and back, prize box shown. */
-export function useClawRound(advertHeight: Ref<number>) {
+/**
+ * The claw's state fields and its grab: sway frozen, claw open, rope out and back, prize box
+ * shown. `reach` is the rope's length at the bottom of a grab, in pixels, read as each grab
+ * starts: the machine's drop to its prizes' floor, so that the claw stays inside the machine
+ * whatever the height of the advert wall below it. It never drops less than the rope at rest.
+ */
+export function useClawRound(reach: () => number) {
   const ganType = ref(1)
   const graspStart = ref(0)
   const graspStartAm = ref<StepAnimation | null>(null)
@@ -95,7 +100,7 @@ export function useClawRound(advertHeight: Ref<number>) {
           prepared = {
             id: nextAnimationId(),
             steps: [
-              { to: advertHeight.value, duration: 750 },
+              { to: Math.max(reach(), rpx(CLAW_REST_UNITS)), duration: 750 },
               { to: rpx(CLAW_REST_UNITS), duration: 750 },
             ],
           }

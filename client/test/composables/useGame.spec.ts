@@ -8,6 +8,7 @@ import clawTab from '@/pages/index/index.vue'
 import shootingTab from '@/pages/popularity/index.vue'
 import { getFakePlatform, timedOut, type FakePlatform } from '@/platform/fakes'
 import { getCurrentPages, reLaunch } from '@/platform/navigator'
+import { CLAW_REST_UNITS, rpx } from '@/composables/useGame'
 import { $utils } from '@/utils/sign'
 import { stackRoutes, useBareRoutes } from '../helpers'
 import { mountPage, type MountedPage } from '../mountPage'
@@ -81,7 +82,10 @@ beforeEach(() => {
   fake.http.respond('GET', COUNT, ok({ claw: 3, cannon: 3 }))
   fake.http.respond('GET', ARTICLE, ok({ title: '公告', content: '<p>今日公告</p>' }))
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 type PageState = Record<string, unknown>
 const state = (p: MountedPage) => p.wrapper.vm as unknown as PageState
@@ -421,9 +425,12 @@ describe('claw tab: what a grab shows and when', () => {
     expect(state(p).graspStartAm).toBeNull()
     await vi.advanceTimersByTimeAsync(1)
     expect(box().exists()).toBe(true)
-    // out to the wall's height, back to the resting length
+    // out and back to the resting length; unmeasured (no layout here), the claw does not drop
     expect(state(p).graspStartAm).toMatchObject({
-      steps: [{ to: state(p).advertHeight, duration: 750 }, { duration: 750 }],
+      steps: [
+        { to: rpx(CLAW_REST_UNITS), duration: 750 },
+        { to: rpx(CLAW_REST_UNITS), duration: 750 },
+      ],
     })
 
     await vi.advanceTimersByTimeAsync(750)
@@ -442,6 +449,25 @@ describe('claw tab: what a grab shows and when', () => {
     expect(state(p).amNum).toBe(0)
     expect(claw().classes()).not.toContain('claw--frozen')
     expect(claw().classes()).not.toContain('claw--open')
+  })
+
+  it("lowers the claw onto the prizes' floor as the machine is drawn, whatever the wall's height", async () => {
+    // glass case ending at 300 px, rope hanging from 60 px, a head 55 px tall; the floor's lip is
+    // 15 units (10 px on this 500 px wide app) above the glass's edge
+    const drawn: Record<string, Partial<DOMRect>> = {
+      'claw-machine__glass': { bottom: 300 },
+      claw__rope: { top: 60 },
+      claw__head: { height: 55 },
+    }
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const part = Object.keys(drawn).find((name) => this.classList.contains(name))
+      return { top: 0, bottom: 0, height: 0, ...(part ? drawn[part] : {}) } as DOMRect
+    })
+    const p = await openTab(CLAW)
+    expect(state(p).advertHeight).not.toBe(175)
+    await tap(p, '抓一次')
+    await vi.advanceTimersByTimeAsync(750)
+    expect(state(p).graspStartAm).toMatchObject({ steps: [{ to: 175 }, { to: rpx(CLAW_REST_UNITS) }] })
   })
 
   it('shows a failed notice lookup and leaves the notice flag at 0', async () => {
