@@ -166,6 +166,18 @@ export function useCannonRound() {
   return { wait, openFierAm, fierShow, hitShow, plan }
 }
 
+/** What a reward entry is: advert value for `award_type` 1, traffic score for anything else. */
+export const rewardKind = (entry: RewardEntry): string =>
+  Number(entry.award_type) === 1 ? '广告值' : '流量分'
+
+/** A reward credited while its game tab was gone is told on the page the user is on, this long. */
+export const AWAY_REWARD_TOAST_MS = 3000
+
+/** The short note of what a game credited: "恭喜你获得广告值:0.5，流量分:2". */
+export function rewardNote(rewards: readonly RewardEntry[]): string {
+  return `恭喜你获得${rewards.map((entry) => `${rewardKind(entry)}:${entry.award}`).join('，')}`
+}
+
 /** Counts the finished game with the server; the answer is not used. */
 function countGames(): void {
   api('/user/getUserGameCount', {}, { showLoading: false, success: () => {} })
@@ -183,8 +195,9 @@ export function runUpdateCheck(): void {
  * on every ending of the check and the claim, a time-out included.
  *
  * The round timers belong to the page. A game that has started still runs to its claim when
- * the page goes away: the animation stops, and the claim goes out when it is due, showing
- * nothing (and so starting no forced wait that no dialog would end).
+ * the page goes away: the animation stops, and the claim goes out when it is due. Its answer
+ * opens no dialog then (and so starts no forced wait that no dialog would end): a toast on the
+ * page the user is on tells what was credited.
  */
 export function useGame(options: {
   type: GameType
@@ -278,8 +291,17 @@ export function useGame(options: {
         showLoading: false,
         success: (res) => {
           release()
-          if (!detached) {
-            awardList.value = Array.isArray(res.result?.reward) ? res.result.reward : []
+          const rewards = Array.isArray(res.result?.reward) ? res.result.reward : []
+          if (detached) {
+            // The tab is gone: the rewards dialog would never be seen, so a toast says what was credited.
+            if (rewards.length)
+              platform.feedback.toast({
+                title: rewardNote(rewards),
+                icon: 'none',
+                duration: AWAY_REWARD_TOAST_MS,
+              })
+          } else {
+            awardList.value = rewards
             isReward.value = true
             const levelName = res.result?.level_name
             if (levelName) {

@@ -368,8 +368,18 @@ describe.each(TABS)('$name: a game', (tab) => {
     expect(fake.storage.get('isLookNoticeTime')).toBeUndefined()
   })
 
-  it('still claims when the page goes away mid-game, showing nothing and starting no forced wait', async () => {
-    fake.http.respond('POST', GAME, ok({ reward: [{ award_type: 1, award: '1' }], level_name: '白银一段' }))
+  it('still claims when the page goes away mid-game, toasting what was credited and starting no forced wait', async () => {
+    fake.http.respond(
+      'POST',
+      GAME,
+      ok({
+        reward: [
+          { award_type: 1, award: '1' },
+          { award_type: 2, award: '0.3' },
+        ],
+        level_name: '白银一段',
+      }),
+    )
     const p = await openTab(tab)
     await tap(p, tab.buttons[1])
     await vi.advanceTimersByTimeAsync(3000)
@@ -379,8 +389,25 @@ describe.each(TABS)('$name: a game', (tab) => {
     await vi.advanceTimersByTimeAsync(1)
     await flushPromises()
     expect(fake.http.requestsTo(GAME)).toHaveLength(1)
+    expect(fake.feedback.toasts).toEqual([
+      { type: 'toast', title: '恭喜你获得广告值:1，流量分:0.3', icon: 'none', duration: 3000 },
+    ])
     expect(fake.storage.get('isLookNoticeTime')).toBeUndefined()
     expect(fake.http.requestsTo(COUNT)).toHaveLength(1)
+  })
+
+  it.each([
+    ['credits nothing', ok({ reward: [], level_name: '' })],
+    ['is refused', refused('签名错误')],
+  ])('toasts nothing when a claim made after the page went away %s', async (_name, answer) => {
+    fake.http.respond('POST', GAME, answer)
+    const p = await openTab(tab)
+    await tap(p, tab.buttons[0])
+    p.unload()
+    await vi.advanceTimersByTimeAsync(1500)
+    await flushPromises()
+    expect(fake.http.requestsTo(GAME)).toHaveLength(1)
+    expect(fake.feedback.toasts).toEqual([])
   })
 
   it('lifts the forced wait again when the page goes away before the level-up modal opens', async () => {
