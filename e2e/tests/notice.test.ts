@@ -76,10 +76,18 @@ describe('notice of the day', () => {
     await page.waitForTimeout(1_000)
     expect(await noticeButton(page).isVisible()).toBe(false)
 
-    // a new start shows it again
+    // a reload of the same browser tab is not a new start: the notice stays away
     await page.reload()
-    await noticeButton(page).waitFor({ timeout: 15_000 })
-    await page.getByText(title, { exact: true }).waitFor()
+    await expect.poll(() => tabBarLabels(page), SETTLE).toHaveLength(4)
+    await page.waitForTimeout(1_500)
+    expect(await noticeButton(page).isVisible()).toBe(false)
+    expect(await readStorage(page, 'isLookNotice')).toBe(1)
+
+    // a new tab is a new start and shows it again
+    const tab = await page.context().newPage()
+    await openApp(tab)
+    await noticeButton(tab).waitFor({ timeout: 15_000 })
+    await tab.getByText(title, { exact: true }).waitFor()
   })
 
   it("leaving the tab with the browser's back button during the wait leaves the bottom bar free", async () => {
