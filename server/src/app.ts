@@ -46,7 +46,8 @@ declare module 'fastify' {
     db: Db
     config: Config
     now: () => number
-    loginLimiter: AttemptLimiter
+    /** counts logins, typed passwords and code sends (domain/attemptLimiter.ts) */
+    limiter: AttemptLimiter
     codeSender: CodeSender
     faceVerifier: FaceVerifier
   }
@@ -105,7 +106,7 @@ export async function buildApp({
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', now)
-  app.decorate('loginLimiter', new AttemptLimiter(config.loginRateMax, config.loginRateWindowMs, now))
+  app.decorate('limiter', new AttemptLimiter(db, now))
   app.decorate('codeSender', codeSender ?? new LogCodeSender(db, app.log))
   app.decorate('faceVerifier', faceVerifier ?? new FormatOnlyFaceVerifier())
   app.decorateRequest('account', null)

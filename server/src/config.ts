@@ -39,9 +39,17 @@ export interface Config {
   logLevel: LogLevel
   /** 'text': one short line per entry, for a terminal; 'json': pino's JSON lines, for a log collector */
   logFormat: LogFormat
+  /** logins to one phone number in one window, from any address */
   loginRateMax: number
+  /** logins from one address in one window, to any numbers */
+  loginAddressMax: number
   loginRateWindowMs: number
+  /** wrong payment passwords in a row before spending is locked for `payPasswordLockMs` */
+  payPasswordMax: number
+  payPasswordLockMs: number
   sessionTtlDays: number
+  /** live sessions one account may hold; a new login ends the oldest beyond it */
+  sessionMax: number
   /** records on one page of every paged list */
   pageSize: number
   /** how long a reward claim may come after its activity could have ended */
@@ -217,8 +225,12 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
     logFormat: oneOf<LogFormat>('LOG_FORMAT', ['text', 'json'], 'text'),
     loginRateMax: int('LOGIN_RATE_MAX', 10, 1, 1_000_000),
+    loginAddressMax: int('LOGIN_ADDRESS_MAX', 20, 1, 1_000_000),
     loginRateWindowMs: int('LOGIN_RATE_WINDOW_MS', 15 * 60_000, 1000, 24 * 3600_000),
+    payPasswordMax: int('PAY_PASSWORD_MAX', 5, 1, 1000),
+    payPasswordLockMs: int('PAY_PASSWORD_LOCK_MS', 30 * 60_000, 1000, 7 * 24 * 3600_000),
     sessionTtlDays: int('SESSION_TTL_DAYS', 30, 1, 3650),
+    sessionMax: int('SESSION_MAX', 5, 1, 1000),
     pageSize: int('PAGE_SIZE', 10, 1, 100),
     claimWindowMs: int('CLAIM_WINDOW_MS', 120_000, 1000, 3600_000),
     gamePlaysPerDay: int('GAME_PLAYS_PER_DAY', 10, 0, 10_000),

@@ -335,6 +335,28 @@ describe('logout and passwords', () => {
       /^密码错误次数过多，请\d+分钟后再试$/,
     )
   })
+  it('locks the payment password after wrong ones in a row, also when they come at once', async () => {
+    const m = await member()
+    const wrong = {
+      passwd: 'newpass1',
+      pay_passwd: '000000',
+      new_pay_passwd: '135790',
+      repeat_new_pay_passwd: '135790',
+    }
+    const answers = await Promise.all(
+      Array.from({ length: t.config.payPasswordMax + 3 }, () =>
+        t.post('/user/editUserPayPasswd', wrong, m.phone),
+      ),
+    )
+    const msgs = answers.map((a) => a.msg)
+    expect(msgs.filter((msg) => msg === '原支付密码错误')).toHaveLength(t.config.payPasswordMax)
+    expect(msgs.filter((msg) => msg === '支付密码错误次数过多，已暂停支付，请30分钟后再试')).toHaveLength(3)
+
+    const right = { ...wrong, pay_passwd: '246810' }
+    expect((await t.post('/user/editUserPayPasswd', right, m.phone)).msg).toMatch(/已暂停支付/)
+    t.clock.advance(t.config.payPasswordLockMs)
+    expect((await t.post('/user/editUserPayPasswd', right, m.phone)).code).toBe(0)
+  })
 })
 
 describe('/app/update', () => {

@@ -87,9 +87,9 @@ describe('daily check-in', () => {
     expect(await signIn(next, other)).toMatchObject({ code: 0, result: { count: 2 } })
   })
 
-  it('refuses a claim without a handed-out time', async () => {
+  it('refuses a claim signed over a time never handed out as wrongly signed, whatever its old ticket', async () => {
     t.clock.advance(DAY)
     const secret = secretFor('signIn', p, t.clock.now(), [0])
-    expect((await t.post('/user/signIn', { secret }, p.token)).msg).toBe(CLAIM_MESSAGES.missing)
+    expect((await t.post('/user/signIn', { secret }, p.token)).msg).toBe(CLAIM_MESSAGES.badSignature)
   })
 })

@@ -64,7 +64,8 @@ describe('digging', () => {
   })
 
   it('refuses a wrong signature and a claim without a time, and pays the right claim after them', async () => {
-    expect((await dig(t.clock.now())).msg).toBe(CLAIM_MESSAGES.missing)
+    // signed over a time never handed out: it fits none of the account's tickets
+    expect((await dig(t.clock.now())).msg).toBe(CLAIM_MESSAGES.badSignature)
     const time = await secretTime()
     t.clock.advance(11_000)
     const res = await t.post('/user/digAdvert', { secret: secretFor('advertWa', p, time + 1) }, p.token)

@@ -65,6 +65,8 @@ describe('a game of five grabs', () => {
     expect(await claim(2, 5, secret)).toMatchObject({ code: 1, msg: CLAIM_MESSAGES.tooSoon })
     t.clock.advance(200)
     expect(await claim(2, 5, secret)).toMatchObject({ code: 1, msg: CLAIM_MESSAGES.used })
+    // a claim that is not rightly signed hears nothing about the used ticket
+    expect(await claim(2, 5, '0'.repeat(32))).toMatchObject({ code: 1, msg: CLAIM_MESSAGES.badSignature })
     expect(await balancesOf(t, p.id)).toEqual(before)
     expect((await t.get('/user/getUserGameCount', p.token)).result).toEqual({ claw: 12, cannon: 12 })
   })

@@ -37,7 +37,7 @@ describe('POST /login/login', () => {
 
   it('answers wrong passwords and unknown numbers alike', async () => {
     for (const [mobile, passwd] of [
-      ['13800000002', 'wrong-password'],
+      ['13800000005', 'wrong-password'],
       ['13899999999', t.config.demoPassword],
     ]) {
       expect(await login(mobile, passwd)).toMatchObject({
@@ -135,30 +135,56 @@ describe('login attempt limit', () => {
     expect((await from(ip, '13800000001', t.config.demoPassword)).code).toBe(0)
   })
 
-  it('counts per client address', async () => {
-    for (let i = 0; i < 3; i++) await from('10.0.3.1', '13800000004', 'bad')
-    expect((await from('10.0.3.1', '13800000004', t.config.demoPassword)).msg).toMatch(/登录失败次数过多/)
-    expect((await from('10.0.3.2', '13800000004', t.config.demoPassword)).code).toBe(0)
+  it("counts a number's tries from every address together", async () => {
+    for (const ip of ['10.0.3.1', '10.0.3.2', '10.0.3.3']) await from(ip, '13800000004', 'bad')
+    expect((await from('10.0.3.4', '13800000004', t.config.demoPassword)).msg).toMatch(/登录失败次数过多/)
+  })
+
+  it('counts an address across numbers, more loosely', async () => {
+    const ip = '10.0.4.1'
+    const max = t.config.loginAddressMax
+    const answers = []
+    for (let i = 0; i < max + 5; i++)
+      answers.push((await from(ip, `139${String(i).padStart(8, '0')}`, 'bad')).msg)
+    expect(answers.slice(0, max).every((m) => m === '手机号或密码错误')).toBe(true)
+    expect(answers.slice(max).every((m) => /登录失败次数过多/.test(m))).toBe(true)
+    // the right password of a further number is refused too, but from elsewhere it signs in
+    expect((await from(ip, '13800000005', t.config.demoPassword)).code).toBe(1)
+    expect((await from('10.0.4.2', '13800000005', t.config.demoPassword)).code).toBe(0)
+  })
+
+  it('checks no more passwords than the limit of 200 parallel tries', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => from(`10.0.5.${i % 200}`, '13800000006', 'bad')),
+    )
+    const checked = answers.filter((a) => a.msg === '手机号或密码错误').length
+    const refused = answers.filter((a) => /登录失败次数过多/.test(a.msg)).length
+    expect({ checked, refused }).toEqual({
+      checked: t.config.loginRateMax,
+      refused: 200 - t.config.loginRateMax,
+    })
   })
 })
 
 describe('login attempt limit behind a proxy', () => {
-  it('counts per forwarded client address when TRUST_PROXY is set', async () => {
-    const proxied = await createTestApp({ config: { loginRateMax: 1, trustProxy: true } })
+  it('counts the forwarded client address when TRUST_PROXY is set', async () => {
+    const proxied = await createTestApp({ config: { loginAddressMax: 1, trustProxy: true } })
     try {
-      const via = async (client: string, passwd: string) =>
+      const via = async (client: string, passwd: string, mobile = '13800000001') =>
         (
           await proxied.app.inject({
             method: 'POST',
             url: '/api/login/login',
             remoteAddress: '127.0.0.1',
             headers: { 'x-forwarded-for': client },
-            payload: { mobile: '13800000001', passwd },
+            payload: { mobile, passwd },
           })
         ).json() as { code: number; msg: string }
       await via('203.0.113.7', 'bad')
-      expect((await via('203.0.113.7', proxied.config.demoPassword)).msg).toMatch(/登录失败次数过多/)
-      expect((await via('203.0.113.8', proxied.config.demoPassword)).code).toBe(0)
+      expect((await via('203.0.113.7', proxied.config.demoPassword, '13800000002')).msg).toMatch(
+        /登录失败次数过多/,
+      )
+      expect((await via('203.0.113.8', proxied.config.demoPassword, '13800000002')).code).toBe(0)
     } finally {
       await proxied.close()
     }

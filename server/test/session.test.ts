@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stateRefusal } from '../src/app'
+import { runAdmin } from '../src/admin/cli'
 import { tokenHash } from '../src/domain/sessions'
 import { createTestApp, type TestApp } from './helpers'
 
@@ -81,5 +82,45 @@ describe('session check on signed-in routes', () => {
     expect(stateRefusal({ state: 'verify_face', block_msg: '' }, '/api/user/abnormalUser/x')?.code).toBe(
       50003,
     )
+  })
+})
+
+describe('how sessions end', () => {
+  const admin = async (...args: string[]) => {
+    const lines: string[] = []
+    const code = await runAdmin(args, {
+      db: t.db,
+      config: t.config,
+      out: (l) => lines.push(l),
+      now: t.clock.now,
+    })
+    return { code, lines }
+  }
+  const codeOf = async (token: string) => (await t.get('/user/getUserSystem', token)).code
+
+  it('keeps the newest SESSION_MAX sessions of an account; each further login ends the oldest', async () => {
+    const tokens = []
+    for (let i = 0; i < t.config.sessionMax + 2; i++) tokens.push(await t.login('13800000002'))
+    const codes = await Promise.all(tokens.map(codeOf))
+    expect(codes).toEqual([50001, 50001, ...Array(t.config.sessionMax).fill(0)])
+    const listed = await admin('sessions', '13800000002')
+    expect(listed.lines).toHaveLength(1 + t.config.sessionMax) // a heading, then one line each
+  })
+
+  it('ends every session at blocking, and unblocking brings none back', async () => {
+    const tokens = [await t.login('13800000001'), await t.login('13800000001')]
+    expect((await admin('block', '13800000001', '违规')).lines[0]).toMatch(/2 session\(s\) ended/)
+    expect(await admin('sessions', '13800000001')).toMatchObject({ lines: ['13800000001: no live sessions'] })
+    expect((await admin('unblock', '13800000001')).code).toBe(0)
+    expect(await Promise.all(tokens.map(codeOf))).toEqual([50001, 50001])
+  })
+
+  it('ends all sessions of an account on the operator command', async () => {
+    const token = await t.login('13800000001')
+    expect(await admin('end-sessions', '13800000001')).toMatchObject({
+      code: 0,
+      lines: ['13800000001: 1 session(s) ended'],
+    })
+    expect(await codeOf(token)).toBe(50001)
   })
 })

@@ -161,21 +161,23 @@ describe('voice code', () => {
     expect(await check(a.token, '123456')).toMatchObject({ code: 1, msg: '请先获取验证码' })
   })
 
-  it('allows five sends in ten minutes', async () => {
+  it('allows five sends in the ten minutes from the first', async () => {
     const a = await account()
     const before = sender.sent.length
     for (let i = 0; i < 5; i++) {
       expect((await send(a.token)).code).toBe(0)
       t.clock.advance(60_000)
     }
-    // the first send leaves the window 5 minutes from now
+    // the window of the first send ends 5 minutes from now
     expect(await send(a.token)).toMatchObject({ code: 1, msg: '发送过于频繁，请5分钟后再试' })
     expect(sender.sent.length).toBe(before + 5)
     t.clock.advance(5 * 60_000 - 1)
     expect((await send(a.token)).msg).toBe('发送过于频繁，请1分钟后再试')
     t.clock.advance(1)
-    expect((await send(a.token)).code).toBe(0)
-    expect((await send(a.token)).code).toBe(1)
+    // a new window of five
+    const next = []
+    for (let i = 0; i < 6; i++) next.push((await send(a.token)).code)
+    expect(next).toEqual([0, 0, 0, 0, 0, 1])
   })
 
   it('allows five sends also when they arrive at once', async () => {

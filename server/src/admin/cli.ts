@@ -10,6 +10,7 @@ import { createAccount, findByMobile, MOBILE_PATTERN } from '../domain/accounts'
 import { formatAmount } from '../domain/amount'
 import { outboxFor } from '../domain/codeSender'
 import { Refusal } from '../domain/refusal'
+import { endSessionsOf, listSessionsOf } from '../domain/sessions'
 import { NOTICE_ARTICLE, setSetting } from '../domain/settings'
 
 export interface AdminContext {
@@ -23,10 +24,12 @@ export const USAGE = `Usage: npm run admin -w server -- <command> [arguments]
 
 Commands:
   users                              list the accounts
-  block <mobile> [message]           block an account; the message is shown at its next request
-  unblock <mobile>                   make an account active again (also ends a pending check)
+  block <mobile> [message]           block an account and end its sessions; the message is shown at its next login
+  unblock <mobile>                   make an account active again (also ends a pending check); no session comes back
   flag <mobile> voice|face           ask an account to confirm itself with a voice code or a face photo
   unflag <mobile>                    end a pending voice or face check (the account becomes active)
+  sessions <mobile>                  list an account's live sessions, newest first
+  end-sessions <mobile>              end every session of an account (each device must sign in again)
   codes <mobile>                     SMS and voice codes the log sender delivered to a phone that have not expired
   create-user <mobile> <password> [payPassword]
                                      create an account (payment password: six digits)
@@ -57,6 +60,12 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
       }
       case 'unflag':
         await unflag(ctx, need(rest, 0, 'mobile'))
+        return 0
+      case 'sessions':
+        await showSessions(ctx, need(rest, 0, 'mobile'))
+        return 0
+      case 'end-sessions':
+        await endSessions(ctx, need(rest, 0, 'mobile'))
         return 0
       case 'codes':
         await showCodes(ctx, need(rest, 0, 'mobile'))
@@ -124,8 +133,47 @@ async function setState(
 ): Promise<void> {
   const user = await findByMobile(ctx.db, mobile)
   if (!user) throw new AdminError(`No account with mobile ${mobile}`)
-  await ctx.db.updateTable('users').set({ state, block_msg: blockMsg }).where('id', '=', user.id).execute()
-  ctx.out(`${mobile}: ${user.state} -> ${state}${blockMsg ? ` (${blockMsg})` : ''}`)
+  // Blocking ends the sessions for good: unblocking later brings none of them back.
+  const ended = await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ state, block_msg: blockMsg }).where('id', '=', user.id).execute()
+    return state === 'blocked' ? endSessionsOf(trx, user.id) : 0
+  })
+  ctx.out(
+    `${mobile}: ${user.state} -> ${state}${blockMsg ? ` (${blockMsg})` : ''}${ended ? `, ${ended} session(s) ended` : ''}`,
+  )
+}
+
+async function accountOf(ctx: AdminContext, mobile: string) {
+  const user = await findByMobile(ctx.db, mobile)
+  if (!user) throw new AdminError(`No account with mobile ${mobile}`)
+  return user
+}
+
+async function showSessions(ctx: AdminContext, mobile: string): Promise<void> {
+  const user = await accountOf(ctx, mobile)
+  const now = ctx.now()
+  const live = (await listSessionsOf(ctx.db, user.id)).filter((s) => s.expires_at > now)
+  if (live.length === 0) {
+    ctx.out(`${mobile}: no live sessions`)
+    return
+  }
+  ctx.out(['id', 'signed in', 'expires', 'device', 'uuid'].join('\t'))
+  for (const s of live) {
+    ctx.out(
+      [
+        s.id,
+        new Date(s.created_at).toISOString(),
+        new Date(s.expires_at).toISOString(),
+        s.device_number,
+        s.uuid,
+      ].join('\t'),
+    )
+  }
+}
+
+async function endSessions(ctx: AdminContext, mobile: string): Promise<void> {
+  const user = await accountOf(ctx, mobile)
+  ctx.out(`${mobile}: ${await endSessionsOf(ctx.db, user.id)} session(s) ended`)
 }
 
 async function unflag(ctx: AdminContext, mobile: string): Promise<void> {

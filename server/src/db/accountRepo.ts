@@ -1,37 +1,11 @@
 /**
  * The SQL of arriving and leaving: registration codes sent by SMS, the
- * referrer of a new account, password hashes and the ending of sessions.
+ * referrer of a new account, and password hashes.
  */
 import type { Db } from './index'
 import type { User } from './schema'
 
 type Runner = Pick<Db, 'selectFrom' | 'insertInto' | 'updateTable' | 'deleteFrom'>
-
-/**
- * Takes the turn of `mobile` for a send: concurrent sends to one number wait
- * here until the transaction holding the turn ends, so they cannot both pass
- * the count of recent sends.
- */
-export async function takeSendTurn(trx: Runner, mobile: string, now: number): Promise<void> {
-  await trx
-    .insertInto('sms_send_turns')
-    .values({ mobile, last_at: now })
-    .onConflict((oc) => oc.column('mobile').doUpdateSet({ last_at: now }))
-    .execute()
-}
-
-/** When the codes sent to `mobile` after `since` went out, oldest first. */
-export async function smsSendTimes(trx: Runner, mobile: string, since: number): Promise<number[]> {
-  const rows = await trx
-    .selectFrom('sms_codes')
-    .select('created_at')
-    .where('mobile', '=', mobile)
-    .where('created_at', '>', since)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute()
-  return rows.map((r) => r.created_at)
-}
 
 export async function insertSmsCode(
   trx: Runner,
@@ -120,13 +94,4 @@ export async function setPasswordHash(
     .set({ [column]: hash })
     .where('id', '=', userId)
     .execute()
-}
-
-export async function endSession(db: Runner, sessionId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('id', '=', sessionId).execute()
-}
-
-/** Ends every session of the account but `keepSessionId`. */
-export async function endOtherSessions(db: Runner, userId: number, keepSessionId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).where('id', '!=', keepSessionId).execute()
 }

@@ -262,10 +262,11 @@ export interface SmsCodeOutboxTable {
   expires_at: number
 }
 
-/** One row per phone number that was sent a code; sends to one number take turns on it. */
-export interface SmsSendTurnsTable {
-  mobile: string
-  last_at: number
+/** Tries counted under one key of the limiter in the window that ends at `reset_at`. */
+export interface AttemptCountsTable {
+  key: string
+  tries: number
+  reset_at: number
 }
 
 export interface Database {
@@ -289,7 +290,7 @@ export interface Database {
   messages: MessagesTable
   sms_codes: SmsCodesTable
   sms_code_outbox: SmsCodeOutboxTable
-  sms_send_turns: SmsSendTurnsTable
+  attempt_counts: AttemptCountsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -6,7 +6,9 @@ import type { Insertable } from 'kysely'
 import type { Db } from './index'
 import type { Session, SessionsTable, User } from './schema'
 
-export async function insertSession(db: Db, row: Insertable<SessionsTable>): Promise<void> {
+type Runner = Pick<Db, 'selectFrom' | 'insertInto' | 'deleteFrom'>
+
+export async function insertSession(db: Runner, row: Insertable<SessionsTable>): Promise<void> {
   await db.insertInto('sessions').values(row).execute()
 }
 
@@ -59,13 +61,37 @@ export async function findSessionWithAccount(
   }
 }
 
-export async function deleteSession(db: Db, id: number): Promise<void> {
+export async function deleteSession(db: Runner, id: number): Promise<void> {
   await db.deleteFrom('sessions').where('id', '=', id).execute()
 }
 
-/** Every session of the account; with `expiredAt`, only those that ran out by then. */
-export async function deleteSessionsOf(db: Db, userId: number, expiredAt?: number): Promise<void> {
+/** Every session of the account; with `expiredAt`, only those that ran out by then; never `except`. */
+export async function deleteSessionsOf(
+  db: Runner,
+  userId: number,
+  options: { expiredAt?: number; except?: number } = {},
+): Promise<number> {
   let query = db.deleteFrom('sessions').where('user_id', '=', userId)
-  if (expiredAt !== undefined) query = query.where('expires_at', '<=', expiredAt)
-  await query.execute()
+  if (options.expiredAt !== undefined) query = query.where('expires_at', '<=', options.expiredAt)
+  if (options.except !== undefined) query = query.where('id', '!=', options.except)
+  const result = await query.executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
+/** Ends the account's sessions beyond its `keep` newest ones. */
+export async function deleteOldestSessions(db: Runner, userId: number, keep: number): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where(
+      'id',
+      'not in',
+      db.selectFrom('sessions').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(keep),
+    )
+    .execute()
+}
+
+/** The account's sessions, newest first. */
+export async function listSessionsOf(db: Runner, userId: number): Promise<Session[]> {
+  return db.selectFrom('sessions').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute()
 }

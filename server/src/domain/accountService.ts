@@ -13,8 +13,6 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
 import {
   countWrongSmsTry,
-  endOtherSessions,
-  endSession,
   findByRecomCode,
   insertSmsCode,
   isMobileClash,
@@ -22,20 +20,19 @@ import {
   latestSmsCode,
   mobileTaken,
   setPasswordHash,
-  smsSendTimes,
-  takeSendTurn,
   useSmsCode,
 } from '../db/accountRepo'
 import type { Db } from '../db/index'
 import type { Session, User } from '../db/schema'
 import { createAccount } from './accounts'
-import type { AttemptLimiter } from './attemptLimiter'
+import { LIMITS, type AttemptLimiter, type Limit } from './attemptLimiter'
 import type { CodeSender } from './codeSender'
 import type { FaceVerifier } from './faceVerifier'
 import { hashPassword, verifyPassword } from './passwords'
 import { readPicture } from './pictures'
 import { Refusal } from './refusal'
-import { judgeCode, minutesUntil, newSixDigitCode, tooManySends, VERIFY_MESSAGES } from './verification'
+import { endSession, endSessionsOf } from './sessions'
+import { judgeCode, newSixDigitCode, VERIFY_MESSAGES } from './verification'
 
 export const ACCOUNT_MESSAGES = {
   smsSent: '验证码已发送',
@@ -54,6 +51,7 @@ export const ACCOUNT_MESSAGES = {
   passwordChanged: '登录密码修改成功',
   payPasswordChanged: '支付密码修改成功',
   tooManyTries: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`,
+  payLocked: (minutes: number) => `支付密码错误次数过多，已暂停支付，请${minutes}分钟后再试`,
 } as const
 
 export interface AccountContext {
@@ -62,25 +60,20 @@ export interface AccountContext {
   now: () => number
   codeSender: CodeSender
   faceVerifier: FaceVerifier
-  /** counts wrong current passwords per account, as logins are counted */
-  passwordLimiter: AttemptLimiter
+  /** counts code sends and typed current passwords */
+  limiter: AttemptLimiter
   log: FastifyBaseLogger
 }
 
 /** Sends a registration code to a phone number that has no account yet. */
 export async function sendRegisterCode(ctx: AccountContext, mobile: string): Promise<void> {
   if (await mobileTaken(ctx.db, mobile)) throw new Refusal(ACCOUNT_MESSAGES.mobileTaken)
-  const { smsSendMax: max, smsSendWindowMs: window, smsCodeTtlMs: ttl, smsCodeMaxTries } = ctx.config
+  await ctx.limiter.takeOrRefuse([LIMITS.smsSend(ctx.config, mobile)], VERIFY_MESSAGES.tooManySends)
+  const { smsCodeTtlMs: ttl, smsCodeMaxTries } = ctx.config
   const code = newSixDigitCode()
   const codeHash = await hashPassword(code)
   const now = ctx.now()
-
-  const row = await ctx.db.transaction().execute(async (trx) => {
-    await takeSendTurn(trx, mobile, now)
-    const refusal = tooManySends(await smsSendTimes(trx, mobile, now - window), max, window, now)
-    if (refusal) throw refusal
-    return insertSmsCode(trx, { mobile, codeHash, now, expiresAt: now + ttl })
-  })
+  const row = await insertSmsCode(ctx.db, { mobile, codeHash, now, expiresAt: now + ttl })
 
   try {
     await ctx.codeSender.send(
@@ -198,21 +191,48 @@ export function formatTime(ms: number, timeZone: string): string {
 
 /** Ends the session the request came with; the token then answers 50001. */
 export async function logout(ctx: AccountContext, session: Session): Promise<void> {
-  await endSession(ctx.db, session.id)
+  await endSession(ctx.db, session)
 }
 
 /**
- * Checks the account's current password; wrong tries are counted per account,
- * so a borrowed session cannot be used to guess it.
+ * Checks a password the signed-in account typed against `hash`. The try is
+ * counted under `limit` before the check, so a borrowed session cannot be used
+ * to guess it; a right one clears the count, so only wrong tries in a row add
+ * up.
  */
-async function checkCurrent(ctx: AccountContext, user: User, typed: string, hash: string, wrong: string) {
-  const key = `password|${user.id}`
-  const wait = ctx.passwordLimiter.retryAfter(key)
-  if (wait > 0) throw new Refusal(ACCOUNT_MESSAGES.tooManyTries(minutesUntil(wait)))
-  if (!(await verifyPassword(typed, hash))) {
-    ctx.passwordLimiter.fail(key)
-    throw new Refusal(wrong)
-  }
+async function checkTyped(
+  ctx: Pick<AccountContext, 'limiter'>,
+  limit: Limit,
+  typed: string,
+  hash: string,
+  messages: { wrong: string; locked: (minutes: number) => string },
+): Promise<void> {
+  await ctx.limiter.takeOrRefuse([limit], messages.locked)
+  if (!(await verifyPassword(typed, hash))) throw new Refusal(messages.wrong)
+  await ctx.limiter.clear(limit)
+}
+
+const checkCurrent = (ctx: AccountContext, user: User, typed: string) =>
+  checkTyped(ctx, LIMITS.password(ctx.config, user.id), typed, user.passwd_hash, {
+    wrong: ACCOUNT_MESSAGES.wrongPassword,
+    locked: ACCOUNT_MESSAGES.tooManyTries,
+  })
+
+/**
+ * Checks the payment password of a spending (or of its change). After
+ * PAY_PASSWORD_MAX wrong ones in a row the account cannot spend until
+ * PAY_PASSWORD_LOCK_MS after the first of them.
+ */
+export async function checkPayPassword(
+  ctx: Pick<AccountContext, 'limiter' | 'config'>,
+  user: User,
+  typed: string,
+  wrong: string = ACCOUNT_MESSAGES.wrongPayPassword,
+): Promise<void> {
+  await checkTyped(ctx, LIMITS.payPassword(ctx.config, user.id), typed, user.pay_passwd_hash, {
+    wrong,
+    locked: ACCOUNT_MESSAGES.payLocked,
+  })
 }
 
 /** Changes the login password and ends the account's other sessions. */
@@ -223,12 +243,12 @@ export async function changeLoginPassword(
   input: { passwd: string; new_passwd: string; new_repeat_passwd: string },
 ): Promise<void> {
   if (input.new_passwd !== input.new_repeat_passwd) throw new Refusal(ACCOUNT_MESSAGES.loginMismatch)
-  await checkCurrent(ctx, user, input.passwd, user.passwd_hash, ACCOUNT_MESSAGES.wrongPassword)
+  await checkCurrent(ctx, user, input.passwd)
   if (input.new_passwd === input.passwd) throw new Refusal(ACCOUNT_MESSAGES.samePassword)
   const hash = await hashPassword(input.new_passwd)
   await ctx.db.transaction().execute(async (trx) => {
     await setPasswordHash(trx, user.id, 'passwd_hash', hash)
-    await endOtherSessions(trx, user.id, session.id)
+    await endSessionsOf(trx, user.id, session)
   })
   ctx.log.info({ userId: user.id }, 'login password changed')
 }
@@ -241,13 +261,13 @@ export async function changePayPassword(
   input: { passwd: string; pay_passwd: string; new_pay_passwd: string; repeat_new_pay_passwd: string },
 ): Promise<void> {
   if (input.new_pay_passwd !== input.repeat_new_pay_passwd) throw new Refusal(ACCOUNT_MESSAGES.payMismatch)
-  await checkCurrent(ctx, user, input.passwd, user.passwd_hash, ACCOUNT_MESSAGES.wrongPassword)
-  await checkCurrent(ctx, user, input.pay_passwd, user.pay_passwd_hash, ACCOUNT_MESSAGES.wrongPayPassword)
+  await checkCurrent(ctx, user, input.passwd)
+  await checkPayPassword(ctx, user, input.pay_passwd)
   if (input.new_pay_passwd === input.pay_passwd) throw new Refusal(ACCOUNT_MESSAGES.samePassword)
   const hash = await hashPassword(input.new_pay_passwd)
   await ctx.db.transaction().execute(async (trx) => {
     await setPasswordHash(trx, user.id, 'pay_passwd_hash', hash)
-    await endOtherSessions(trx, user.id, session.id)
+    await endSessionsOf(trx, user.id, session)
   })
   ctx.log.info({ userId: user.id }, 'payment password changed')
 }

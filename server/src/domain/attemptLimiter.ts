@@ -1,55 +1,118 @@
 /**
- * Counts failed attempts per key in a fixed window and refuses further tries
- * once a key reaches the limit. Kept in memory: one server process is the
- * reference deployment, and a restart forgetting the counts is acceptable.
+ * The one limiter of tries: logins, current passwords, payment passwords and
+ * the sends of SMS and voice codes.
+ *
+ * A try is counted before it is judged, in one conditional upsert per key
+ * (db/attempts.ts), so parallel tries are counted one by one and none of them
+ * can slip past the limit while another is still being checked. A key holds
+ * a fixed window from its first try; past `max` tries in the window every
+ * further try is refused until the window ends. The counts live in the
+ * database: they hold across a restart and across several server processes.
+ * Only ended windows are ever dropped, so no flood of other keys can clear a
+ * live lockout.
  */
-const MAX_KEYS = 10_000
+import type { Config } from '../config'
+import { countTry, deleteCount, deleteEndedCounts, liveCount, uncountTry } from '../db/attempts'
+import type { Db } from '../db/index'
+import { Refusal } from './refusal'
+
+export interface Limit {
+  key: string
+  /** tries allowed in one window */
+  max: number
+  windowMs: number
+}
+
+/** How often ended windows are swept away (each process sweeps on its own). */
+const SWEEP_EVERY_MS = 60_000
+
+export const minutesUntil = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
 
 export class AttemptLimiter {
-  private readonly failures = new Map<string, { count: number; resetAt: number }>()
+  private nextSweep = 0
 
   constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
+    private readonly db: Db,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Milliseconds until `key` may try again; 0 when it may try now. */
-  retryAfter(key: string): number {
-    const entry = this.live(key)
-    return entry && entry.count >= this.max ? entry.resetAt - this.now() : 0
-  }
-
-  fail(key: string): void {
-    const entry = this.live(key)
-    if (entry) entry.count++
-    else this.failures.set(key, { count: 1, resetAt: this.now() + this.windowMs })
-    if (this.failures.size > MAX_KEYS) this.sweep()
-  }
-
-  reset(key: string): void {
-    this.failures.delete(key)
-  }
-
-  private live(key: string) {
-    const entry = this.failures.get(key)
-    if (entry && entry.resetAt <= this.now()) {
-      this.failures.delete(key)
-      return undefined
-    }
-    return entry
-  }
-
   /**
-   * Drops ended windows; if a flood of distinct keys still leaves too many,
-   * forgets the oldest ones, so memory stays bounded.
+   * Counts one try under every limit. Answers the milliseconds until the
+   * caller may try again when any of them is past its `max`, 0 when the try
+   * may go on to be judged.
    */
-  private sweep(): void {
+  async take(limits: readonly Limit[]): Promise<number> {
     const now = this.now()
-    for (const [key, entry] of this.failures) if (entry.resetAt <= now) this.failures.delete(key)
-    for (const key of this.failures.keys()) {
-      if (this.failures.size <= MAX_KEYS / 2) break
-      this.failures.delete(key)
+    if (now >= this.nextSweep) {
+      this.nextSweep = now + SWEEP_EVERY_MS
+      await deleteEndedCounts(this.db, now)
     }
+    let wait = 0
+    for (const limit of limits) {
+      const count = await countTry(this.db, limit.key, now, limit.windowMs)
+      if (count.tries > limit.max) wait = Math.max(wait, count.reset_at - now)
+    }
+    return wait
+  }
+
+  /** Like take, but throws `refusal(minutes)` instead of answering a wait. */
+  async takeOrRefuse(limits: readonly Limit[], refusal: (minutes: number) => string): Promise<void> {
+    const wait = await this.take(limits)
+    if (wait > 0) throw new Refusal(refusal(minutesUntil(wait)))
+  }
+
+  /** Milliseconds until a try under `limit` would be let through again; 0 when one would be now. */
+  async waitFor(limit: Limit): Promise<number> {
+    const now = this.now()
+    const count = await liveCount(this.db, limit.key, now)
+    return count && count.tries >= limit.max ? count.reset_at - now : 0
+  }
+
+  /** Takes the counted try back: it was a right one, and only wrong ones should use up the allowance. */
+  async giveBack(limit: Limit): Promise<void> {
+    await uncountTry(this.db, limit.key)
+  }
+
+  /** Forgets the key's count: the owner proved themselves. */
+  async clear(limit: Limit): Promise<void> {
+    await deleteCount(this.db, limit.key)
   }
 }
+
+/** The limits of each kind of try, with their keys. */
+export const LIMITS = {
+  /** logins to one phone number, from wherever they come */
+  loginMobile: (c: Config, mobile: string): Limit => ({
+    key: `login-mobile:${mobile}`,
+    max: c.loginRateMax,
+    windowMs: c.loginRateWindowMs,
+  }),
+  /** logins from one address, to whichever numbers: looser, since people share addresses */
+  loginAddress: (c: Config, address: string): Limit => ({
+    key: `login-address:${address}`,
+    max: c.loginAddressMax,
+    windowMs: c.loginRateWindowMs,
+  }),
+  /** the current login password typed by a signed-in account */
+  password: (c: Config, userId: number): Limit => ({
+    key: `password:${userId}`,
+    max: c.loginRateMax,
+    windowMs: c.loginRateWindowMs,
+  }),
+  /** wrong payment passwords in a row; past them the account cannot spend for a while */
+  payPassword: (c: Config, userId: number): Limit => ({
+    key: `pay-password:${userId}`,
+    max: c.payPasswordMax,
+    windowMs: c.payPasswordLockMs,
+  }),
+  smsSend: (c: Config, mobile: string): Limit => ({
+    key: `sms-send:${mobile}`,
+    max: c.smsSendMax,
+    windowMs: c.smsSendWindowMs,
+  }),
+  voiceSend: (c: Config, userId: number): Limit => ({
+    key: `voice-send:${userId}`,
+    max: c.voiceSendMax,
+    windowMs: c.voiceSendWindowMs,
+  }),
+} as const

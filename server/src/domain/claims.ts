@@ -168,9 +168,11 @@ export async function redeemTicket<T>(
       kind: claim.kind,
       subject: claim.subject ?? 0,
     })
-    if (!ticket || ticket.expires_at < claim.now) throw new Refusal(CLAIM_MESSAGES.missing)
-    if (ticket.used_at !== null) throw new Refusal(CLAIM_MESSAGES.used)
+    if (!ticket) throw new Refusal(CLAIM_MESSAGES.missing)
+    // the signature first: a claim that is not rightly signed learns nothing about the ticket
     if (!signatureFits(ticket, claim)) throw new Refusal(CLAIM_MESSAGES.badSignature)
+    if (ticket.expires_at < claim.now) throw new Refusal(CLAIM_MESSAGES.missing)
+    if (ticket.used_at !== null) throw new Refusal(CLAIM_MESSAGES.used)
     // the one place that decides between two claims racing on one ticket
     if (!(await useTicket(trx, ticket, claim.now))) throw new Refusal(CLAIM_MESSAGES.used)
 

@@ -6,7 +6,14 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index'
 import type { Session, User } from '../db/schema'
-import { deleteSession, deleteSessionsOf, findSessionWithAccount, insertSession } from '../db/sessions'
+import {
+  deleteOldestSessions,
+  deleteSession,
+  deleteSessionsOf,
+  findSessionWithAccount,
+  insertSession,
+  listSessionsOf,
+} from '../db/sessions'
 
 /** 32 random bytes: 256 bits, as URL-safe base64 (43 characters). */
 export function newToken(): string {
@@ -23,36 +30,39 @@ export interface Device {
   cid: string
 }
 
-export async function createSession(
-  db: Db,
-  userId: number,
-  device: Device,
-  now: number,
-  ttlMs: number,
-): Promise<string> {
-  const token = newToken()
-  await insertSession(db, {
-    token_hash: tokenHash(token),
-    user_id: userId,
-    device_number: device.device_number,
-    uuid: device.uuid,
-    cid: device.cid,
-    created_at: now,
-    expires_at: now + ttlMs,
-  })
-  return token
+export interface SessionTerms {
+  ttlMs: number
+  /** live sessions the account may hold; the oldest beyond them end */
+  max: number
 }
 
-/** A new session for the account; the sessions of its that ran out go at the same time. */
+/**
+ * A new session for the account. In the same transaction its sessions that
+ * ran out go, and so do its oldest ones beyond `max`: a phone signing in
+ * again and again leaves no trail of live tokens.
+ */
 export async function openSession(
   db: Db,
   userId: number,
   device: Device,
   now: number,
-  ttlMs: number,
+  terms: SessionTerms,
 ): Promise<string> {
-  await deleteSessionsOf(db, userId, now)
-  return createSession(db, userId, device, now, ttlMs)
+  const token = newToken()
+  await db.transaction().execute(async (trx) => {
+    await deleteSessionsOf(trx, userId, { expiredAt: now })
+    await insertSession(trx, {
+      token_hash: tokenHash(token),
+      user_id: userId,
+      device_number: device.device_number,
+      uuid: device.uuid,
+      cid: device.cid,
+      created_at: now,
+      expires_at: now + terms.ttlMs,
+    })
+    await deleteOldestSessions(trx, userId, terms.max)
+  })
+  return token
 }
 
 /** The live session of a token and its account, or null when the token is unknown or has expired. */
@@ -70,6 +80,14 @@ export async function findSession(
   return found
 }
 
-export async function endSessionsOf(db: Db, userId: number): Promise<void> {
-  await deleteSessionsOf(db, userId)
+/** Ends the session a request came with (logout); its token then answers 50001. */
+export async function endSession(db: Db, session: Pick<Session, 'id'>): Promise<void> {
+  await deleteSession(db, session.id)
 }
+
+/** Ends every session of the account, or every one but `except`; answers how many ended. */
+export async function endSessionsOf(db: Db, userId: number, except?: Pick<Session, 'id'>): Promise<number> {
+  return deleteSessionsOf(db, userId, except ? { except: except.id } : {})
+}
+
+export { listSessionsOf }

@@ -5,7 +5,8 @@
  * operator (`flag`) or at login by the new-device rule.
  *
  * Voice codes: crypto-random, kept only as scrypt hashes, valid for
- * `voiceCodeTtlMs`, `voiceSendMax` sends per `voiceSendWindowMs`, and
+ * `voiceCodeTtlMs`, `voiceSendMax` sends per `voiceSendWindowMs` (counted by
+ * the attempt limiter), and
  * `voiceCodeMaxTries` wrong tries per code, after which the code is dead. Only
  * the latest code of an account counts; it passes once. The slow hash matters
  * here: six digits are few, and a copy of the database should not give away a
@@ -20,6 +21,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config, NewDeviceRule } from '../config'
 import type { Db } from '../db/index'
 import type { AccountState, User } from '../db/schema'
+import { LIMITS, minutesUntil, type AttemptLimiter } from './attemptLimiter'
 import type { CodeSender } from './codeSender'
 import type { FaceVerifier } from './faceVerifier'
 import { hashPassword, verifyPassword } from './passwords'
@@ -52,30 +54,14 @@ export interface VerificationContext {
   now: () => number
   codeSender: CodeSender
   faceVerifier: FaceVerifier
+  /** counts voice code sends */
+  limiter: AttemptLimiter
   log: FastifyBaseLogger
 }
-
-export const minutesUntil = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
 
 /** Six crypto-random digits. */
 export function newSixDigitCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
-}
-
-/**
- * The refusal of one more send when `sentAt` (the send times within the last
- * `window`, oldest first) already holds `max`; null when it may go out.
- */
-export function tooManySends(
-  sentAt: readonly number[],
-  max: number,
-  window: number,
-  now: number,
-): Refusal | null {
-  if (sentAt.length < max) return null
-  // the count drops below the limit once this send leaves the window
-  const freeAt = sentAt[sentAt.length - max] + window
-  return new Refusal(VERIFY_MESSAGES.tooManySends(minutesUntil(freeAt - now)))
 }
 
 /** A stored code as judgeCode reads it. */
@@ -119,45 +105,23 @@ export async function sendVoiceCode(ctx: VerificationContext, user: User): Promi
   if (user.state !== 'verify_voice') {
     throw new Refusal(user.state === 'verify_face' ? VERIFY_MESSAGES.faceNeeded : VERIFY_MESSAGES.notFlagged)
   }
-  const { voiceSendMax: max, voiceSendWindowMs: window, voiceCodeTtlMs: ttl } = ctx.config
+  await ctx.limiter.takeOrRefuse([LIMITS.voiceSend(ctx.config, user.id)], VERIFY_MESSAGES.tooManySends)
+  const ttl = ctx.config.voiceCodeTtlMs
   const code = newSixDigitCode()
   const codeHash = await hashPassword(code)
   const now = ctx.now()
 
-  const row = await ctx.db.transaction().execute(async (trx) => {
-    // A no-op write to the account's row: concurrent sends of one account wait
-    // here for this one to commit, so they cannot both pass the count below.
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ state: eb.ref('state') }))
-      .where('id', '=', user.id)
-      .execute()
-    const recent = await trx
-      .selectFrom('voice_codes')
-      .select('created_at')
-      .where('user_id', '=', user.id)
-      .where('created_at', '>', now - window)
-      .orderBy('created_at')
-      .execute()
-    const refusal = tooManySends(
-      recent.map((r) => r.created_at),
-      max,
-      window,
-      now,
-    )
-    if (refusal) throw refusal
-    return trx
-      .insertInto('voice_codes')
-      .values({
-        user_id: user.id,
-        code_hash: codeHash,
-        created_at: now,
-        expires_at: now + ttl,
-        used_at: null,
-      })
-      .returning(['id', 'expires_at'])
-      .executeTakeFirstOrThrow()
-  })
+  const row = await ctx.db
+    .insertInto('voice_codes')
+    .values({
+      user_id: user.id,
+      code_hash: codeHash,
+      created_at: now,
+      expires_at: now + ttl,
+      used_at: null,
+    })
+    .returning(['id', 'expires_at'])
+    .executeTakeFirstOrThrow()
 
   try {
     await ctx.codeSender.send(

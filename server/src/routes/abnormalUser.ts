@@ -43,6 +43,7 @@ const abnormalUserRoutes: FastifyPluginAsync = async (app) => {
     config: app.config,
     now: app.now,
     codeSender: app.codeSender,
+    limiter: app.limiter,
     faceVerifier: app.faceVerifier,
     log: request.log,
   })

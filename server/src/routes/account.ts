@@ -17,7 +17,6 @@ import {
   sendRegisterCode,
   type AccountContext,
 } from '../domain/accountService'
-import { AttemptLimiter } from '../domain/attemptLimiter'
 import { fields, signedIn, text } from './support'
 
 const PAY_PATTERN = /^\d{6}$/
@@ -71,14 +70,13 @@ const payPasswordFields = fields({
 })
 
 const accountRoutes: FastifyPluginAsync = async (app) => {
-  const passwordLimiter = new AttemptLimiter(app.config.loginRateMax, app.config.loginRateWindowMs, app.now)
   const context = (request: FastifyRequest): AccountContext => ({
     db: app.db,
     config: app.config,
     now: app.now,
     codeSender: app.codeSender,
     faceVerifier: app.faceVerifier,
-    passwordLimiter,
+    limiter: app.limiter,
     log: request.log,
   })
   const session = (request: FastifyRequest) => {

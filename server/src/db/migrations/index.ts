@@ -3,6 +3,7 @@ import { accounts } from './0001_accounts'
 import { verification } from './0002_verification'
 import { rewards } from './0003_rewards'
 import { registration } from './0004_registration'
+import { limits } from './0005_limits'
 import type { Dialect, MigrationContext } from './helpers'
 
 export type { Dialect } from './helpers'
@@ -18,5 +19,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_verification': verification(ctx),
     '0003_rewards': rewards(ctx),
     '0004_registration': registration(ctx),
+    '0005_limits': limits(ctx),
   }
 }
