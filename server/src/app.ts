@@ -12,6 +12,7 @@ import { API_PREFIX, Code, fail } from '@tavimora/contract'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Config } from './config'
 import type { Db } from './db/index'
+import { bodyLimitOf, clientErrorHandler, frameworkErrors, isApi, refuseBareOptions } from './edge'
 import type { Session, User } from './db/schema'
 import { stateAnswer } from './domain/accounts'
 import { AttemptLimiter } from './domain/attemptLimiter'
@@ -41,6 +42,8 @@ declare module 'fastify' {
     auth?: RouteAuth
     /** messages for the route's fields, see routes/fields.ts */
     fields?: FieldMessages
+    /** the route takes pictures: its body may reach BODY_LIMIT_BYTES (see edge.ts) */
+    pictures?: boolean
   }
   interface FastifyInstance {
     db: Db
@@ -97,11 +100,15 @@ export async function buildApp({
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
-    bodyLimit: config.bodyLimitBytes,
+    bodyLimit: config.smallBodyLimitBytes,
     trustProxy: config.trustProxy,
     // one line per request, written below, instead of Fastify's two
     disableRequestLogging: true,
+    frameworkErrors,
+    clientErrorHandler,
   })
+  app.addHook('onRoute', bodyLimitOf(config))
+  app.addHook('onRequest', refuseBareOptions)
 
   app.decorate('db', db)
   app.decorate('config', config)
@@ -194,10 +201,6 @@ function readToken(header: string | undefined): string | null {
   if (!header) return null
   const token = header.startsWith('Bearer ') ? header.slice(7).trim() : header.trim()
   return token.length > 0 && token.length <= 256 ? token : null
-}
-
-function isApi(request: FastifyRequest): boolean {
-  return request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`)
 }
 
 function answerForError(error: FastifyError, request: FastifyRequest) {

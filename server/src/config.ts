@@ -98,8 +98,10 @@ export interface Config {
   /** the latest version of the app, answered by /app/update */
   appVersionName: string
   appVersionCode: number
-  /** largest request body; pictures travel as data URLs inside JSON */
+  /** largest request body of a route that takes pictures (they travel as data URLs inside JSON) */
   bodyLimitBytes: number
+  /** largest request body of every other route */
+  smallBodyLimitBytes: number
   /** origins allowed to call the API from a browser: '*' or a comma-separated list */
   corsOrigins: '*' | string[]
   /** behind a reverse proxy: take the client address from X-Forwarded-For */
@@ -261,6 +263,7 @@ export function loadConfig(env: Env = process.env): Config {
     appVersionName,
     appVersionCode: int('APP_VERSION_CODE', 1011, 0, 2_147_483_647),
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    smallBodyLimitBytes: int('SMALL_BODY_LIMIT_BYTES', 32 * 1024, 1024, 100 * 1024 * 1024),
     corsOrigins,
     trustProxy: trustRaw === 'true',
   }

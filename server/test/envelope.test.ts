@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net'
+import { connect } from 'node:net'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { captureLogs, createTestApp, type TestApp } from './helpers'
@@ -5,7 +7,10 @@ import { captureLogs, createTestApp, type TestApp } from './helpers'
 let t: TestApp
 const logs = captureLogs()
 beforeAll(async () => {
-  t = await createTestApp({ config: { logLevel: 'trace', bodyLimitBytes: 2048 }, logStream: logs.stream })
+  t = await createTestApp({
+    config: { logLevel: 'trace', bodyLimitBytes: 8192, smallBodyLimitBytes: 2048 },
+    logStream: logs.stream,
+  })
 })
 afterAll(() => t.close())
 
@@ -97,6 +102,88 @@ describe('every API answer is an envelope with status 200', () => {
     expect(res.statusCode).toBe(204)
     expect(res.headers['access-control-allow-origin']).toBe('*')
     expect(String(res.headers['access-control-allow-headers'])).toMatch(/authorization/i)
+  })
+})
+
+/** Sends raw bytes to the listening server and reads what comes back until it closes. */
+async function overSocket(
+  port: number,
+  request: string,
+): Promise<{ status: number; head: string; body: string }> {
+  const answer = await new Promise<string>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(request))
+    let text = ''
+    socket.setEncoding('utf8')
+    socket.on('data', (d) => (text += d))
+    socket.on('close', () => resolve(text))
+    socket.on('error', reject)
+  })
+  const [head, body = ''] = answer.split('\r\n\r\n')
+  return { status: Number(head.split(' ')[1]), head, body }
+}
+
+describe('what the HTTP parser and the router refuse is answered with the envelope too', () => {
+  let port = 0
+  beforeAll(async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (t.app.server.address() as AddressInfo).port
+  })
+
+  const line = (method: string, path: string, headers = '') =>
+    `${method} ${path} HTTP/1.1\r\nHost: t\r\n${headers}Connection: close\r\n\r\n`
+  it.each([
+    ['a path that does not decode', line('GET', '/api/%zz'), '请求地址无效'],
+    ['a query that does not decode', line('GET', '/api/article/getArticle?article_id=%zz'), '文章编号不正确'],
+    [
+      'headers past 16 KB',
+      line('GET', '/api/user/getUserSystem', `X-Pad: ${'p'.repeat(20_000)}\r\n`),
+      '请求头过大',
+    ],
+    ['a URL past 16 KB', line('GET', `/api/${'u'.repeat(20_000)}`), '请求头过大'],
+    ['a method HTTP does not know', line('BREW', '/api/login/login'), '请求无效'],
+    ['a method without a route', line('DELETE', '/api/login/login'), '接口不存在'],
+    ['OPTIONS that is no preflight', line('OPTIONS', '/api/login/login'), '请求方法不支持'],
+    ['a broken request line', 'HELLO THERE\r\n\r\n', '请求无效'],
+    [
+      'a Content-Length that is no number',
+      line('POST', '/api/login/login', 'Content-Type: application/json\r\nContent-Length: zz\r\n'),
+      '请求无效',
+    ],
+    [
+      'a body announced past the limit, refused before it is sent',
+      line('POST', '/api/login/login', 'Content-Type: application/json\r\nContent-Length: 9000000\r\n'),
+      '请求内容过大',
+    ],
+  ])('for %s', async (_case, request, msg) => {
+    const res = await overSocket(port, request)
+    expect(res.status).toBe(200)
+    expect(res.head).toMatch(/content-type: application\/json/i)
+    expect(JSON.parse(res.body)).toEqual({ code: 1, msg, result: null })
+    expect(res.body).not.toMatch(/FST_|%zz|BREW|statusCode|error/)
+  })
+
+  it('still answers a real preflight', async () => {
+    const res = await overSocket(
+      port,
+      line(
+        'OPTIONS',
+        '/api/login/login',
+        'Origin: http://127.0.0.1:5173\r\nAccess-Control-Request-Method: POST\r\n',
+      ),
+    )
+    expect(res.status).toBe(204)
+  })
+})
+
+describe('body limits by route', () => {
+  const bodyOf = (bytes: number) => JSON.stringify({ mobile: '13800000001', face: 'x'.repeat(bytes) })
+  it.each([
+    ['a route without pictures, past the small limit', '/api/login/login', 4096, '请求内容过大'],
+    ['a route that takes pictures, past the small limit', '/api/login/register', 4096, '请输入密码'],
+    ['a route that takes pictures, past its own limit', '/api/login/register', 9000, '请求内容过大'],
+  ])('%s', async (_case, url, bytes, msg) => {
+    const res = await raw('POST', url, bodyOf(bytes))
+    expect(res.json()).toMatchObject({ code: 1, msg })
   })
 })
 

@@ -107,11 +107,12 @@ describe('how sessions end', () => {
     expect(listed.lines).toHaveLength(1 + t.config.sessionMax) // a heading, then one line each
   })
 
-  it('ends every session at blocking, and unblocking brings none back', async () => {
+  it('answers 50000 to the sessions of a blocked account, and unblocking brings none of them back', async () => {
     const tokens = [await t.login('13800000001'), await t.login('13800000001')]
-    expect((await admin('block', '13800000001', '违规')).lines[0]).toMatch(/2 session\(s\) ended/)
+    expect((await admin('block', '13800000001', '违规')).code).toBe(0)
+    expect(await Promise.all(tokens.map(codeOf))).toEqual([50000, 50000])
+    expect((await admin('unblock', '13800000001')).lines[0]).toMatch(/2 session\(s\) ended/)
     expect(await admin('sessions', '13800000001')).toMatchObject({ lines: ['13800000001: no live sessions'] })
-    expect((await admin('unblock', '13800000001')).code).toBe(0)
     expect(await Promise.all(tokens.map(codeOf))).toEqual([50001, 50001])
   })
 

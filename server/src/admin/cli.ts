@@ -24,8 +24,8 @@ export const USAGE = `Usage: npm run admin -w server -- <command> [arguments]
 
 Commands:
   users                              list the accounts
-  block <mobile> [message]           block an account and end its sessions; the message is shown at its next login
-  unblock <mobile>                   make an account active again (also ends a pending check); no session comes back
+  block <mobile> [message]           block an account; the message is shown at its next request
+  unblock <mobile>                   make an account active again (also ends a pending check); its sessions of before stay ended
   flag <mobile> voice|face           ask an account to confirm itself with a voice code or a face photo
   unflag <mobile>                    end a pending voice or face check (the account becomes active)
   sessions <mobile>                  list an account's live sessions, newest first
@@ -133,10 +133,11 @@ async function setState(
 ): Promise<void> {
   const user = await findByMobile(ctx.db, mobile)
   if (!user) throw new AdminError(`No account with mobile ${mobile}`)
-  // Blocking ends the sessions for good: unblocking later brings none of them back.
+  // A blocked account's sessions answer 50000 with its message at their next request; leaving
+  // the blocked state ends them, so that no session of before the block ever works again.
   const ended = await ctx.db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ state, block_msg: blockMsg }).where('id', '=', user.id).execute()
-    return state === 'blocked' ? endSessionsOf(trx, user.id) : 0
+    return user.state === 'blocked' && state !== 'blocked' ? endSessionsOf(trx, user.id) : 0
   })
   ctx.out(
     `${mobile}: ${user.state} -> ${state}${blockMsg ? ` (${blockMsg})` : ''}${ended ? `, ${ended} session(s) ended` : ''}`,

@@ -80,7 +80,7 @@ const abnormalUserRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { face: string } }>(
     '/abnormalUser/faceRecognition',
-    { schema: { body: faceFields.schema }, config: { fields: faceFields.messages } },
+    { schema: { body: faceFields.schema }, config: { fields: faceFields.messages, pictures: true } },
     async (request) => {
       const user = account(request)
       const outcome = await checkFace(context(request), user, request.body.face)

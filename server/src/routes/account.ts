@@ -95,7 +95,10 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: RegisterData }>(
     '/login/register',
-    { schema: { body: registerFields.schema }, config: { auth: 'none', fields: registerFields.messages } },
+    {
+      schema: { body: registerFields.schema },
+      config: { auth: 'none', fields: registerFields.messages, pictures: true },
+    },
     async (request) => ok(await register(context(request), request.body), ACCOUNT_MESSAGES.registered),
   )
 

@@ -1,0 +1,77 @@
+/**
+ * What is answered before any route runs: requests that Node's HTTP parser
+ * or the router refuse, `OPTIONS` that is no CORS preflight, and the body
+ * limit of each route. Each gets the envelope like every other answer, with
+ * a message of our own: no framework code, nothing of the request echoed.
+ */
+import type { Socket } from 'node:net'
+import { API_PREFIX, fail } from '@tavimora/contract'
+import type { FastifyError, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import type { Config } from './config'
+
+export const EDGE_MESSAGES = {
+  badUrl: '请求地址无效',
+  headersTooLarge: '请求头过大',
+  badRequest: '请求无效',
+  timeout: '请求超时',
+  badMethod: '请求方法不支持',
+} as const
+
+export function isApi(request: Pick<FastifyRequest, 'url'>): boolean {
+  return request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`)
+}
+
+/** The router's own refusals (a URL that does not decode, say): Fastify's `frameworkErrors`. */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code }, 'request refused by the router')
+  const msg = error.code === 'FST_ERR_BAD_URL' ? EDGE_MESSAGES.badUrl : EDGE_MESSAGES.badRequest
+  void reply.code(isApi(request) ? 200 : 400).send(fail(msg))
+}
+
+/**
+ * Requests that Node's HTTP parser refuses before there is a request at all
+ * (headers past the size limit, broken request lines, bad lengths): the
+ * envelope is written to the socket by hand, and the connection is closed.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const msg =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? EDGE_MESSAGES.headersTooLarge
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? EDGE_MESSAGES.timeout
+        : EDGE_MESSAGES.badRequest
+  const body = JSON.stringify(fail(msg))
+  socket.end(
+    'HTTP/1.1 200 OK\r\n' +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      'X-Content-Type-Options: nosniff\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  )
+}
+
+/**
+ * `OPTIONS` without the headers of a CORS preflight is no question we
+ * answer; the CORS plugin would reply in plain text.
+ */
+export async function refuseBareOptions(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (request.method !== 'OPTIONS' || request.headers['access-control-request-method']) return
+  await reply.code(isApi(request) ? 200 : 405).send(fail(EDGE_MESSAGES.badMethod))
+}
+
+/**
+ * The largest body of each route, checked against Content-Length before the
+ * body is read: BODY_LIMIT_BYTES only for routes that take pictures (their
+ * `config.pictures`), SMALL_BODY_LIMIT_BYTES for every other route (and for
+ * paths that have no route).
+ */
+export function bodyLimitOf(config: Config) {
+  return (route: RouteOptions): void => {
+    route.bodyLimit = route.config?.pictures ? config.bodyLimitBytes : config.smallBodyLimitBytes
+  }
+}
