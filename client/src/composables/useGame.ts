@@ -239,7 +239,9 @@ export function useGame(options: {
         success: (res) => {
           time.value = res.result?.time ?? ''
           const startedAt = Date.now()
-          pending = { claim: () => claim(count), dueAt: startedAt + gameDurationMs(count) }
+          // Signed now, so that only the sending is left for the moment the claim is due.
+          const signed = signClaim(count)
+          pending = { claim: () => claim(count, signed), dueAt: startedAt + gameDurationMs(count) }
           if (detached) setTimeout(sendPendingClaim, gameDurationMs(count))
           else startRound(count, startedAt)
         },
@@ -265,14 +267,16 @@ export function useGame(options: {
       else if (step.at < ROUND_MS) later(at(step.at), step.run)
     }
     later(at(ROUND_MS), () => {
+      const last = amNum.value >= count
+      // the claim leaves first; the last round's drawing changes follow in the same instant
+      if (last) sendPendingClaim()
       for (const step of options.round.steps) if (step.at === ROUND_MS) step.run()
-      if (amNum.value < count) {
+      if (!last) {
         later(at(ROUND_MS + ROUND_GAP_MS), () => startRound(count, startedAt, index + 1))
         return
       }
       amNum.value = 0
       options.round.finish()
-      sendPendingClaim()
     })
   }
 
@@ -282,46 +286,60 @@ export function useGame(options: {
     claimNow?.()
   }
 
-  function claim(count: GameRounds): void {
-    const secret = $utils.advertGame(time.value, options.recomCode(), options.type, count)
-    send(
-      '/game/game',
-      { type: options.type, count, secret },
-      {
-        showLoading: false,
-        success: (res) => {
-          release()
-          const rewards = Array.isArray(res.result?.reward) ? res.result.reward : []
-          if (detached) {
-            // The tab is gone: the rewards dialog would never be seen, so a toast says what was credited.
-            if (rewards.length)
-              platform.feedback.toast({
-                title: rewardNote(rewards),
-                icon: 'none',
-                duration: AWAY_REWARD_TOAST_MS,
-              })
-          } else {
-            awardList.value = rewards
-            isReward.value = true
-            const levelName = res.result?.level_name
-            if (levelName) {
-              setForcedWait()
-              gradeTitle.value = levelName
-              levelUpDue = true
-              later(LEVEL_UP_DELAY_MS, () => {
-                levelUpDue = false
-                options.showLevelUp()
-              })
-            }
-          }
-          countGames()
-        },
-        fail: (res) => {
-          release()
-          if (!detached) options.onFailure(res)
-        },
+  /** The claim's fields, signed with the referral code held now. */
+  function signClaim(count: GameRounds): {
+    recomCode: string
+    fields: { type: GameType; count: GameRounds; secret: string }
+  } {
+    const recomCode = options.recomCode()
+    return {
+      recomCode,
+      fields: {
+        type: options.type,
+        count,
+        secret: $utils.advertGame(time.value, recomCode, options.type, count),
       },
-    )
+    }
+  }
+
+  function claim(count: GameRounds, signed: ReturnType<typeof signClaim>): void {
+    // The claim carries the referral code held when it goes out: one that arrived during the
+    // game (the account summary) means signing again.
+    const { fields } = signed.recomCode === options.recomCode() ? signed : signClaim(count)
+    send('/game/game', fields, {
+      showLoading: false,
+      success: (res) => {
+        release()
+        const rewards = Array.isArray(res.result?.reward) ? res.result.reward : []
+        if (detached) {
+          // The tab is gone: the rewards dialog would never be seen, so a toast says what was credited.
+          if (rewards.length)
+            platform.feedback.toast({
+              title: rewardNote(rewards),
+              icon: 'none',
+              duration: AWAY_REWARD_TOAST_MS,
+            })
+        } else {
+          awardList.value = rewards
+          isReward.value = true
+          const levelName = res.result?.level_name
+          if (levelName) {
+            setForcedWait()
+            gradeTitle.value = levelName
+            levelUpDue = true
+            later(LEVEL_UP_DELAY_MS, () => {
+              levelUpDue = false
+              options.showLevelUp()
+            })
+          }
+        }
+        countGames()
+      },
+      fail: (res) => {
+        release()
+        if (!detached) options.onFailure(res)
+      },
+    })
   }
 
   function closeReward(): void {

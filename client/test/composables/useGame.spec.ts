@@ -432,6 +432,23 @@ describe.each(TABS)('$name: a game', (tab) => {
     )
     expect(state(p).recom_code).toBe('')
   })
+
+  it('signs with the referral code held when the claim goes out, also one that arrived during the game', async () => {
+    let arrive!: () => void
+    fake.http.respond(
+      'GET',
+      SUMMARY,
+      () => new Promise((done) => (arrive = () => done(ok({ recom_code: 'RC9911' })))),
+    )
+    const p = await openTab(tab)
+    await tap(p, tab.buttons[0])
+    arrive()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect((fake.http.requestsTo(GAME)[0].body as { secret: string }).secret).toBe(
+      $utils.advertGame(SERVER_TIME, 'RC9911', tab.type, 1),
+    )
+  })
 })
 
 describe('claw tab: what a grab shows and when', () => {
