@@ -29,8 +29,7 @@ export interface TalkButtons {
  * `<TipsModal />` in its template once.
  *
  * `openTipsModal` shows a message with one button, or with `talk` a question with two;
- * `showFailure` shows a failed request's message under "提示"; `openArticle` shows a server article
- * with its own title and body.
+ * `showFailure` shows a failed request's message under "提示"; `openArticle` shows a server article.
  */
 export function useTipsModal(options: TipsModalOptions = {}) {
   const modalbg = ref<ModalbgInstance | null>(null)
@@ -59,10 +58,13 @@ export function useTipsModal(options: TipsModalOptions = {}) {
     openTipsModal('提示', failureMessage(response) || FALLBACK_FAILURE_MSG)
   }
 
-  /** Shows a server article with its own title and body (empty heading and body, one button). */
-  function openArticle(id: number | string): void {
+  /**
+   * Shows a server article with one button: under its own title, or under `title` when one is
+   * given (the pages' rules and notices show "提示" above the article's body).
+   */
+  function openArticle(id: number | string, title = ''): void {
     tips.articleID = id
-    openTipsModal('', '')
+    openTipsModal(title, '')
   }
 
   const TipsModal = defineComponent({

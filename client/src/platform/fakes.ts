@@ -14,6 +14,7 @@ import {
   type UpdateCheck,
   type UpdateCheckRequest,
 } from './appInfo'
+import type { Clipboard } from './clipboard'
 import type { DeviceInfo, SystemInfo } from './device'
 import { DEFAULT_TOAST_MS } from './feedbackApi'
 import type { ActionSheetOptions, Feedback, LoadingOptions, ModalOptions, ToastOptions } from './feedbackApi'
@@ -402,6 +403,17 @@ export class FakeGallery implements Gallery {
   }
 }
 
+// ---------------------------------------------------------------- clipboard
+
+/** A clipboard that keeps what was written to it, in order. */
+export class FakeClipboard implements Clipboard {
+  readonly written: string[] = []
+  async setData(text: string): Promise<boolean> {
+    this.written.push(text)
+    return true
+  }
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface FakePlatform extends Platform {
@@ -416,6 +428,7 @@ export interface FakePlatform extends Platform {
   appInfo: FakeAppInfo
   pictures: FakePictures
   gallery: FakeGallery
+  clipboard: FakeClipboard
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -431,6 +444,7 @@ export function createFakePlatform(): FakePlatform {
     appInfo: new FakeAppInfo(),
     pictures: new FakePictures(),
     gallery: new FakeGallery(),
+    clipboard: new FakeClipboard(),
   }
 }
 

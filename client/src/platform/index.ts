@@ -5,6 +5,7 @@
  */
 import { createWebAppInfo, type AppInfo } from './appInfo'
 import { createWebBrowser, type BrowserInfo } from './browser'
+import { createWebClipboard, type Clipboard } from './clipboard'
 import { createWebDevice, type DeviceInfo } from './device'
 import { createLazyFeedback } from './feedback'
 import type { Feedback } from './feedbackApi'
@@ -29,6 +30,7 @@ export interface Platform {
   appInfo: AppInfo
   pictures: Pictures
   gallery: Gallery
+  clipboard: Clipboard
 }
 
 export const platform: Platform = {
@@ -53,6 +55,7 @@ export const platform: Platform = {
       ),
     ['previewImage', 'downloadFile', 'saveImageToPhotosAlbum', 'decodeQr'],
   ),
+  clipboard: createWebClipboard(),
 }
 
 /** Replaces some facilities; returns a function that puts the previous ones back. */
@@ -77,3 +80,4 @@ export type { BrowserInfo } from './browser'
 export type { AppInfo, UpdateCheck, UpdateCheckRequest } from './appInfo'
 export type { ImageInfo, PickedPicture, PictureSource, Pictures } from './picturePicker'
 export type { Download, Gallery, PreviewOptions } from './imagePreview'
+export type { Clipboard } from './clipboard'

@@ -86,8 +86,11 @@ export interface PictureTaking {
   result: Ref<string>
   /** The tap: after 300 ms, pick one album picture and open the cropping control on it. */
   takePicture(): void
-  /** The control's `confirm`: close it and turn the cropped file into the result's data URL. */
-  handleConfirm(file: Blob): Promise<void>
+  /**
+   * The control's `confirm`: close it and turn the cropped file into the result's data URL, which
+   * it also resolves with (null when the reading failed).
+   */
+  handleConfirm(file: Blob): Promise<string | null>
   /** The control's `cancel`: close it; the result stays as it was. */
   handleCancel(): void
 }
@@ -133,14 +136,16 @@ export function usePictureTaking(options: PictureTakingOptions): PictureTaking {
     src.value = ''
   }
 
-  async function handleConfirm(file: Blob): Promise<void> {
+  async function handleConfirm(file: Blob): Promise<string | null> {
     close()
     try {
       const dataUrl = await platform.pictures.readAsDataUrl(file)
       result.value = dataUrl
       options.onPicture?.(dataUrl)
+      return dataUrl
     } catch (err) {
       debugLog({ readFailed: err instanceof Error ? err.message : String(err) }, 'pictures')
+      return null
     }
   }
 
