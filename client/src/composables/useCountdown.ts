@@ -1,5 +1,5 @@
-import { onBeforeUnmount, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
-import { onUnload } from '@/platform/lifecycle'
+import { getCurrentInstance, inject, onBeforeUnmount, ref } from 'vue'
+import { onUnload, PageContextKey } from '@/platform/lifecycle'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -10,16 +10,17 @@ export function formatCountdown(seconds: number): string {
 }
 
 /**
- * A countdown from a number of seconds left, owned by the component that uses it. It keeps
- * time by the clock: the end is fixed when it starts, and each step reads the seconds left off
- * the clock, so a hidden or busy page, whose timers fire late or not at all, shows the right
- * figure at its next step and never runs slow. Steps fall on whole seconds before the end.
+ * The one countdown of the app, owned by the component that uses it. It keeps time by the
+ * clock: `start` fixes the end on the monotonic clock, and each step reads the seconds left off
+ * it, so a hidden or busy page, whose timers fire late or not at all, shows the right figure at
+ * its next step and never runs slow. Steps fall on whole seconds before the end.
  *
- * `onTimeout` runs once, when the seconds left reach zero. A start value of zero or less shows
- * zero and raises nothing: there was no time to run out. A new start value restarts it; the
- * countdown stops when its page unloads or its component unmounts.
+ * `left` is the whole seconds left. `onTimeout` runs once, when they reach zero. A start value
+ * of zero or less shows zero and raises nothing: there was no time to run out. A new start
+ * restarts it. It stops when its component unmounts and, for a component inside a page, when
+ * that page unloads (a dialog mounted outside every page has only its own unmount).
  */
-export function useCountdown(seconds: MaybeRefOrGetter<number | string>, onTimeout: () => void) {
+export function useCountdown(onTimeout: () => void = () => {}) {
   const left = ref(0)
   let endsAt = 0
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -55,12 +56,13 @@ export function useCountdown(seconds: MaybeRefOrGetter<number | string>, onTimeo
     timer = setTimeout(step, 1000)
   }
 
-  watch(() => toValue(seconds), start, { immediate: true })
-  const offUnload = onUnload(stop)
-  onBeforeUnmount(() => {
-    stop()
-    offUnload()
-  })
+  if (getCurrentInstance()) {
+    const offUnload = inject(PageContextKey, null) ? onUnload(stop) : () => {}
+    onBeforeUnmount(() => {
+      stop()
+      offUnload()
+    })
+  }
 
-  return { left, stop }
+  return { left, start, stop, running: () => timer !== undefined }
 }

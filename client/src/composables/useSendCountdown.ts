@@ -1,38 +1,26 @@
-import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
+import { computed } from 'vue'
+import { useCountdown } from './useCountdown'
 
 /** The label of a code's send button while no countdown runs. */
 export const SEND_LABEL = '获取'
 
 /**
- * The resend countdown of a code's send button: `start` counts from `seconds` down by one every
- * 1000 ms, the label reading "59s" to "1s" (it still reads "获取" in the first second), and "获取"
- * again at 0, when the timer stops. A start while one runs changes nothing. The timer belongs to
- * the component that made it and stops when it unmounts. (It counts ticks rather than reading
- * the clock like useCountdown, because the send buttons live in dialogs outside any page too.)
+ * The resend countdown of a code's send button, on the app's one clock-driven countdown:
+ * `start` counts from `seconds` down, the label reading "59s" to "1s" (it still reads "获取" in
+ * the first second) and "获取" again at 0. A start while one runs changes nothing. It belongs to
+ * the component that made it (the registration page, or the voice-code dialog, which may sit
+ * outside every page) and stops when that unmounts or its page unloads.
  */
 export function useSendCountdown(seconds = 60) {
-  const label = ref(SEND_LABEL)
-  let timer: ReturnType<typeof setInterval> | null = null
-
-  function stop(): void {
-    if (timer !== null) clearInterval(timer)
-    timer = null
-  }
+  const countdown = useCountdown()
+  const label = computed(() => {
+    const left = countdown.left.value
+    return left > 0 && left < seconds ? `${left}s` : SEND_LABEL
+  })
 
   function start(): void {
-    if (timer !== null) return
-    let counter = seconds
-    timer = setInterval(() => {
-      counter -= 1
-      if (counter > 0) {
-        label.value = `${counter}s`
-        return
-      }
-      label.value = SEND_LABEL
-      stop()
-    }, 1000)
+    if (!countdown.running()) countdown.start(seconds)
   }
 
-  if (getCurrentInstance()) onBeforeUnmount(stop)
-  return { label, start, stop, running: () => timer !== null }
+  return { label, start, stop: countdown.stop, running: countdown.running }
 }
