@@ -63,6 +63,8 @@ export interface TradeOrderDetail extends Pick<
   headimgurl: string
   /** present when the asking user is the buyer */
   alipay?: Payee
+  /** the operator's reason when a complaint about the order was settled; empty otherwise */
+  resolve_reason?: string
 }
 
 export interface TradeOrderEndpoints {

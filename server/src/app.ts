@@ -18,6 +18,7 @@ import { stateAnswer } from './domain/accounts'
 import { AttemptLimiter } from './domain/attemptLimiter'
 import { LogCodeSender, type CodeSender } from './domain/codeSender'
 import { FormatOnlyFaceVerifier, type FaceVerifier } from './domain/faceVerifier'
+import { StreamPushSender, type PushSender } from './domain/push'
 import { Refusal } from './domain/refusal'
 import { findSession } from './domain/sessions'
 import { loggerOptions, type LogStream } from './logging'
@@ -28,6 +29,8 @@ import advertRoutes from './routes/advert'
 import articleRoutes from './routes/article'
 import gameRoutes from './routes/game'
 import loginRoutes from './routes/login'
+import pushRoutes from './routes/push'
+import tradeRoutes from './routes/trade'
 import userRoutes from './routes/user'
 import staticFiles from './static'
 
@@ -53,6 +56,10 @@ declare module 'fastify' {
     limiter: AttemptLimiter
     codeSender: CodeSender
     faceVerifier: FaceVerifier
+    /** where push messages go (see domain/push.ts) */
+    pushSender: PushSender
+    /** the push streams open in this process */
+    pushStream: StreamPushSender
   }
   interface FastifyRequest {
     account: User | null
@@ -88,6 +95,8 @@ export interface AppOptions {
   codeSender?: CodeSender
   /** judges face photos; the format-only verifier (no real comparison) when absent */
   faceVerifier?: FaceVerifier
+  /** delivers push messages; the push stream of this process when absent */
+  pushSender?: PushSender
 }
 
 export async function buildApp({
@@ -97,6 +106,7 @@ export async function buildApp({
   now = Date.now,
   codeSender,
   faceVerifier,
+  pushSender,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
@@ -116,6 +126,9 @@ export async function buildApp({
   app.decorate('limiter', new AttemptLimiter(db, now))
   app.decorate('codeSender', codeSender ?? new LogCodeSender(db, app.log))
   app.decorate('faceVerifier', faceVerifier ?? new FormatOnlyFaceVerifier())
+  const pushStream = new StreamPushSender()
+  app.decorate('pushStream', pushStream)
+  app.decorate('pushSender', pushSender ?? pushStream)
   app.decorateRequest('account', null)
   app.decorateRequest('session', null)
 
@@ -157,6 +170,8 @@ export async function buildApp({
       await api.register(abnormalUserRoutes)
       await api.register(gameRoutes)
       await api.register(accountRoutes)
+      await api.register(tradeRoutes)
+      await api.register(pushRoutes)
     },
     { prefix: API_PREFIX },
   )

@@ -106,6 +106,16 @@ export interface Config {
   corsOrigins: '*' | string[]
   /** behind a reverse proxy: take the client address from X-Forwarded-For */
   trustProxy: boolean
+  /** market: the buyer's payment window and the seller's confirmation window */
+  tradePayWindowMs: number
+  tradeConfirmWindowMs: number
+  /** market: fee per advert value an ordinary user sells, and the market price shown, in 0.00001 */
+  tradeFeeRate: number
+  tradeMarketPrice: number
+  /** how often the deadline job looks for unpaid orders past their window */
+  tradeJobIntervalMs: number
+  /** how often each server process looks for new push messages to deliver */
+  pushPollMs: number
 }
 
 export class ConfigError extends Error {
@@ -266,6 +276,12 @@ export function loadConfig(env: Env = process.env): Config {
     smallBodyLimitBytes: int('SMALL_BODY_LIMIT_BYTES', 32 * 1024, 1024, 100 * 1024 * 1024),
     corsOrigins,
     trustProxy: trustRaw === 'true',
+    tradePayWindowMs: int('TRADE_PAY_WINDOW_MS', 15 * 60_000, 1000, 7 * 24 * 3600_000),
+    tradeConfirmWindowMs: int('TRADE_CONFIRM_WINDOW_MS', 15 * 60_000, 1000, 7 * 24 * 3600_000),
+    tradeFeeRate: amount('TRADE_FEE_RATE', '0.05'),
+    tradeMarketPrice: amount('TRADE_MARKET_PRICE', '0.5'),
+    tradeJobIntervalMs: int('TRADE_JOB_INTERVAL_MS', 5000, 100, 3600_000),
+    pushPollMs: int('PUSH_POLL_MS', 1000, 50, 60_000),
   }
 
   if (problems.length > 0) throw new ConfigError(problems)

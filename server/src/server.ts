@@ -7,6 +7,7 @@ import { API_PREFIX } from '@tavimora/contract'
 import { buildApp } from './app'
 import { loadConfigOrExit } from './config'
 import { migrate, openDatabase } from './db/index'
+import { startJobs } from './jobs/index'
 import { textLogStream } from './logging'
 import { DEMO_ACCOUNTS, seedIfEmpty } from './seed/demo'
 
@@ -19,12 +20,14 @@ async function main(): Promise<void> {
 
   const logStream = config.logFormat === 'text' ? textLogStream(process.stdout) : undefined
   const app = await buildApp({ config, db: database.db, logStream })
+  const jobs = startJobs({ db: database.db, config, now: app.now, pushSender: app.pushSender, log: app.log })
   let stopping = false
   const stop = async (signal: string) => {
     if (stopping) return
     stopping = true
     app.log.info({ signal }, 'shutting down')
     try {
+      await jobs.stop()
       await app.close()
       await database.close()
       process.exit(0)

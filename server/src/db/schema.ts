@@ -269,6 +269,107 @@ export interface AttemptCountsTable {
   reset_at: number
 }
 
+/** A merchant's shop. Amounts and prices in 0.00001. */
+export interface ShopsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 open; 0 closed */
+  is_open: Generated<number>
+  /** advert value the shop still wants to acquire */
+  want_buy_advert: Generated<number>
+  /** money paid for one advert value */
+  buy_price: Generated<number>
+  /** advert value offered for sale, held from the owner's balance */
+  want_sell_advert: Generated<number>
+  /** money asked for one advert value */
+  sell_price: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface SellPackagesTable {
+  id: Generated<number>
+  advert: number
+  /** 1: sells once per account */
+  num: Generated<number>
+  sort: Generated<number>
+}
+
+/** 1: a user bought from the shop (the shop's owner sells); 2: a user sold to the shop. */
+export const TradeKind = { SHOP_SELLS: 1, SHOP_BUYS: 2 } as const
+
+/** Why an order left escrow. */
+export type CloseReason = '' | 'cancelled' | 'expired' | 'confirmed' | 'released' | 'returned'
+
+export interface TradeOrdersTable {
+  id: Generated<number>
+  shop_id: number
+  kind: number
+  buyer_id: number
+  seller_id: number
+  price_id: number | null
+  advert: number
+  /** money per advert value, and the order's total, in 0.00001 */
+  price: number
+  amount: number
+  /** handling fee of an ordinary user's sale, paid to the platform */
+  fee: Generated<number>
+  /** advert value (with the fee) the order holds; 0 once it has left */
+  escrow: number
+  /** 0 unpaid, 1 paid and awaiting confirmation, 2 done, 3 failed */
+  state: Generated<number>
+  /** JSON array of image paths */
+  voucher: Generated<string>
+  remark: Generated<string>
+  pay_deadline: number
+  confirm_deadline: number | null
+  is_complaint: Generated<number>
+  complaint_by: number | null
+  complaint_remark: Generated<string>
+  close_reason: Generated<CloseReason>
+  /** the operator's reason when a complaint was resolved */
+  resolve_reason: Generated<string>
+  created_at: number
+  paid_at: number | null
+  closed_at: number | null
+}
+
+export interface PlatformAccountTable {
+  kind: string
+  balance: number
+}
+
+export interface PlatformLogsTable {
+  id: Generated<number>
+  kind: string
+  amount: number
+  balance_after: number
+  reason: string
+  order_id: number | null
+  created_at: number
+}
+
+/** The payee details under which other users pay this account: its withdrawal details. */
+export interface WithdrawalDetailsTable {
+  user_id: number
+  truename: string
+  alipay_account: string
+  /** image path of the Alipay receiving code; empty when none */
+  alipay_img: Generated<string>
+  verify_reason: Generated<string>
+  updated_at: number
+}
+
+/** A push message waiting for the server processes to deliver it. */
+export interface PushOutboxTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 trade order, 2 customer service */
+  action: number
+  ref_id: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -291,6 +392,13 @@ export interface Database {
   sms_codes: SmsCodesTable
   sms_code_outbox: SmsCodeOutboxTable
   attempt_counts: AttemptCountsTable
+  shops: ShopsTable
+  sell_packages: SellPackagesTable
+  trade_orders: TradeOrdersTable
+  platform_account: PlatformAccountTable
+  platform_logs: PlatformLogsTable
+  withdrawal_details: WithdrawalDetailsTable
+  push_outbox: PushOutboxTable
 }
 
 export type User = Selectable<UsersTable>
@@ -298,3 +406,5 @@ export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type Session = Selectable<SessionsTable>
 export type ClaimTicket = Selectable<ClaimTicketsTable>
+export type Shop = Selectable<ShopsTable>
+export type TradeOrderRow = Selectable<TradeOrdersTable>

@@ -41,3 +41,18 @@ function numberText(n: number): string | null {
   const fixed = n.toFixed(DECIMALS)
   return Number(fixed) === n ? fixed.replace(/\.?0+$/, '') : null
 }
+
+/**
+ * The product of two amounts (a quantity and a price or rate), rounded half
+ * up to whole units of 0.00001: 3 × 1.5 is 4.5, 0.00001 × 0.5 is 0.00001.
+ * Computed in big integers, so large quantities stay exact.
+ */
+export function multiplyAmounts(a: number, b: number): number {
+  if (!Number.isSafeInteger(a) || !Number.isSafeInteger(b) || a < 0 || b < 0) {
+    throw new RangeError(`Not whole non-negative amounts: ${a}, ${b}`)
+  }
+  const scale = BigInt(AMOUNT_SCALE)
+  const product = (BigInt(a) * BigInt(b) + scale / 2n) / scale
+  if (product > BigInt(Number.MAX_SAFE_INTEGER)) throw new RangeError(`Amount too large: ${product}`)
+  return Number(product)
+}

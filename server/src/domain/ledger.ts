@@ -59,3 +59,35 @@ export async function changeBalance(trx: Transaction<Database>, change: BalanceC
     .execute()
   return balanceAfter
 }
+
+/**
+ * Credits the platform's own account (the fees of the market) inside `trx`,
+ * with its log entry. The platform account is not a user: its advert value
+ * stays out of every user's balance and counts in the total the market keeps.
+ */
+export async function creditPlatform(
+  trx: Transaction<Database>,
+  change: { amount: number; reason: string; orderId: number | null; now: number },
+): Promise<number> {
+  const { amount } = change
+  if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error(`Bad platform credit: ${amount}`)
+  const row = await trx
+    .updateTable('platform_account')
+    .set('balance', (eb) => eb('balance', '+', amount))
+    .where('kind', '=', 'advert')
+    .returning('balance')
+    .executeTakeFirstOrThrow()
+  const balanceAfter = Number(row.balance)
+  await trx
+    .insertInto('platform_logs')
+    .values({
+      kind: 'advert',
+      amount,
+      balance_after: balanceAfter,
+      reason: change.reason,
+      order_id: change.orderId,
+      created_at: change.now,
+    })
+    .execute()
+  return balanceAfter
+}

@@ -6,6 +6,9 @@
  * and no larger than the limit. Anything else is refused with a message the
  * user can act on.
  */
+import { randomBytes } from 'node:crypto'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { Refusal } from './refusal'
 
 export type PictureType = 'jpeg' | 'png'
@@ -121,4 +124,24 @@ function formatSize(bytes: number): string {
   const mib = bytes / (1024 * 1024)
   if (mib >= 1) return `${Number.isInteger(mib) ? mib : mib.toFixed(1)}MB`
   return `${Math.max(1, Math.floor(bytes / 1024))}KB`
+}
+
+const EXTENSIONS: Record<PictureType, string> = { jpeg: 'jpg', png: 'png' }
+
+/**
+ * Keeps a checked picture under the image folder, in `folder`, by a random
+ * name (128 bits, so a picture's address cannot be guessed), and answers its
+ * image path: what the client joins to the image origin.
+ */
+export async function savePicture(imageDir: string, folder: string, picture: Picture): Promise<string> {
+  if (!/^[a-z0-9-]+$/.test(folder)) throw new Error(`Bad picture folder: ${folder}`)
+  await mkdir(join(imageDir, folder), { recursive: true })
+  const path = `${folder}/${randomBytes(16).toString('hex')}.${EXTENSIONS[picture.type]}`
+  await writeFile(join(imageDir, path), picture.bytes, { flag: 'wx' })
+  return path
+}
+
+/** Removes pictures that savePicture kept, when what they belonged to was not written after all. */
+export async function removePictures(imageDir: string, paths: readonly string[]): Promise<void> {
+  await Promise.all(paths.map((p) => rm(join(imageDir, p), { force: true })))
 }

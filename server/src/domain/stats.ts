@@ -17,6 +17,8 @@ import { levelName, levelPercentage, loadLevels } from './levels'
 
 /** Log reasons that move advert value between accounts rather than create it. */
 export const TRANSFER_REASONS = ['trade'] as const
+/** Log reasons of advert value put on hold or given back (market escrow, shop offers): neither issued nor spent. */
+export const HOLD_REASONS = ['trade_escrow', 'trade_refund', 'shop_offer'] as const
 /** Log reasons of advert value spent on the platform's services (publishing, machines, fees). */
 export const BURN_REASONS = ['advert_order', 'advert_machine', 'fee', 'recharge'] as const
 /** Levels from which an account shares in the dividends. */
@@ -118,7 +120,9 @@ export async function statData(db: Db, user: User, now: number, timeZone: string
     level_percentage: levelPercentage(levels, user.level, user.flow),
     user_sum: await count(users.executeTakeFirst()),
     today_user: await count(users.where('created_at', '>=', todayStart).executeTakeFirst()),
-    advert_sum: formatAmount(await sumAdvert(db, { positive: true, not: TRANSFER_REASONS })),
+    advert_sum: formatAmount(
+      await sumAdvert(db, { positive: true, not: [...TRANSFER_REASONS, ...HOLD_REASONS] }),
+    ),
     destruction_advert_sum: formatAmount(await sumAdvert(db, { positive: false, reasons: BURN_REASONS })),
     trade_sum: formatAmount(await sumAdvert(db, { positive: true, reasons: TRANSFER_REASONS })),
     today_trade: formatAmount(await sumAdvert(db, { positive: true, reasons: TRANSFER_REASONS }, todayStart)),

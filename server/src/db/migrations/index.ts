@@ -4,6 +4,7 @@ import { verification } from './0002_verification'
 import { rewards } from './0003_rewards'
 import { registration } from './0004_registration'
 import { limits } from './0005_limits'
+import { market } from './0006_market'
 import type { Dialect, MigrationContext } from './helpers'
 
 export type { Dialect } from './helpers'
@@ -20,5 +21,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_rewards': rewards(ctx),
     '0004_registration': registration(ctx),
     '0005_limits': limits(ctx),
+    '0006_market': market(ctx),
   }
 }

@@ -1,0 +1,303 @@
+/**
+ * The market's tables: shops, sell packages and trade orders. Every change of
+ * a held quantity is a conditional update that answers whether it happened, so
+ * that two requests at once cannot both take the same advert value, and an
+ * order leaves escrow once: the update that moves it names the state it leaves.
+ */
+import { PostgresAdapter, type Insertable } from 'kysely'
+import type { Db } from './index'
+import { listPage, type PageRequest } from './paging'
+import type { CloseReason, Shop, TradeOrderRow, TradeOrdersTable } from './schema'
+
+const changed = (res: { numUpdatedRows: bigint }) => Number(res.numUpdatedRows) === 1
+
+export function onPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+export interface ShopWithOwner extends Shop {
+  nickname: string
+  recom_code: string
+  headimgurl: string
+  /** the owner's merchant status and account state: a shop trades only while both allow it */
+  trade_shop_state: number
+  owner_state: string
+  /** the owner's withdrawal details review state */
+  owner_attestation: number
+}
+
+function shopsWithOwner(db: Db) {
+  return db
+    .selectFrom('shops')
+    .innerJoin('users', 'users.id', 'shops.user_id')
+    .selectAll('shops')
+    .select([
+      'users.nickname',
+      'users.recom_code',
+      'users.headimgurl',
+      'users.trade_shop_state',
+      'users.state as owner_state',
+      'users.is_attestation as owner_attestation',
+    ])
+}
+
+export async function findShop(db: Db, shopId: number): Promise<ShopWithOwner | undefined> {
+  return shopsWithOwner(db).where('shops.id', '=', shopId).executeTakeFirst()
+}
+
+export async function shopOfOwner(db: Db, userId: number): Promise<Shop | undefined> {
+  return db.selectFrom('shops').selectAll().where('user_id', '=', userId).executeTakeFirst()
+}
+
+/** The owner's shop, made closed and empty when it has none yet. */
+export async function ensureShop(db: Db, userId: number, now: number): Promise<Shop> {
+  await db
+    .insertInto('shops')
+    .values({ user_id: userId, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute()
+  return db.selectFrom('shops').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
+}
+
+/** Open shops of merchants in good standing, newest first. */
+export async function openShopsPage(db: Db, page: PageRequest) {
+  const query = shopsWithOwner(db)
+    .where('shops.is_open', '=', 1)
+    .where('users.trade_shop_state', '=', 1)
+    .where('users.state', '=', 'active')
+  return listPage(query, page, { newest: 'shops.created_at', id: 'shops.id' })
+}
+
+/** Opens a closed shop or closes an open one; answers the new flag. */
+export async function flipShopOpen(db: Db, shopId: number, now: number): Promise<number> {
+  const row = await db
+    .updateTable('shops')
+    .set((eb) => ({ is_open: eb(eb.val(1), '-', eb.ref('is_open')), updated_at: now }))
+    .where('id', '=', shopId)
+    .returning('is_open')
+    .executeTakeFirstOrThrow()
+  return Number(row.is_open)
+}
+
+export async function setBuySide(db: Db, shopId: number, want: number, price: number, now: number) {
+  await db
+    .updateTable('shops')
+    .set({ want_buy_advert: want, buy_price: price, updated_at: now })
+    .where('id', '=', shopId)
+    .execute()
+}
+
+/** Sets the sell side only if the offer is still `before`; false when it changed meanwhile. */
+export async function setSellSide(
+  db: Db,
+  shopId: number,
+  before: number,
+  want: number,
+  price: number,
+  now: number,
+): Promise<boolean> {
+  const res = await db
+    .updateTable('shops')
+    .set({ want_sell_advert: want, sell_price: price, updated_at: now })
+    .where('id', '=', shopId)
+    .where('want_sell_advert', '=', before)
+    .executeTakeFirst()
+  return changed(res)
+}
+
+type ShopSide = 'want_sell_advert' | 'want_buy_advert'
+
+/** Takes `units` from a side of an open shop; false when the shop is closed or has less. */
+export async function takeFromShop(db: Db, shopId: number, side: ShopSide, units: number): Promise<boolean> {
+  const res = await db
+    .updateTable('shops')
+    .set(side, (eb) => eb(side, '-', units))
+    .where('id', '=', shopId)
+    .where('is_open', '=', 1)
+    .where(side, '>=', units)
+    .executeTakeFirst()
+  return changed(res)
+}
+
+export async function returnToShop(db: Db, shopId: number, side: ShopSide, units: number): Promise<void> {
+  await db
+    .updateTable('shops')
+    .set(side, (eb) => eb(side, '+', units))
+    .where('id', '=', shopId)
+    .execute()
+}
+
+export interface ShopFigures {
+  /** completed orders, advert value and money, per kind */
+  done: Record<number, { count: number; advert: number; amount: number }>
+  /** orders in progress (unpaid or awaiting confirmation), per kind */
+  open: Record<number, number>
+}
+
+export async function shopFigures(db: Db, shopId: number): Promise<ShopFigures> {
+  const rows = await db
+    .selectFrom('trade_orders')
+    .select((eb) => [
+      'kind',
+      'state',
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('advert').as('advert'),
+      eb.fn.sum<number>('amount').as('amount'),
+    ])
+    .where('shop_id', '=', shopId)
+    .where('state', 'in', [0, 1, 2])
+    .groupBy(['kind', 'state'])
+    .execute()
+  const figures: ShopFigures = { done: {}, open: {} }
+  for (const r of rows) {
+    const kind = Number(r.kind)
+    if (Number(r.state) === 2) {
+      figures.done[kind] = { count: Number(r.n), advert: Number(r.advert), amount: Number(r.amount) }
+    } else {
+      figures.open[kind] = (figures.open[kind] ?? 0) + Number(r.n)
+    }
+  }
+  return figures
+}
+
+export async function sellPackages(db: Db) {
+  return db.selectFrom('sell_packages').selectAll().orderBy('sort').orderBy('id').execute()
+}
+
+export async function findPackage(db: Db, id: number) {
+  return db.selectFrom('sell_packages').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Whether the account has a live or completed sale of the package. */
+export async function soldPackage(db: Db, sellerId: number, priceId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('trade_orders')
+    .select('id')
+    .where('seller_id', '=', sellerId)
+    .where('price_id', '=', priceId)
+    .where('state', 'in', [0, 1, 2])
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function insertOrder(db: Db, row: Insertable<TradeOrdersTable>): Promise<TradeOrderRow> {
+  return db.insertInto('trade_orders').values(row).returningAll().executeTakeFirstOrThrow()
+}
+
+export async function findOrder(db: Db, id: number): Promise<TradeOrderRow | undefined> {
+  return db.selectFrom('trade_orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * One page of an account's orders on one side, with the other party's
+ * nickname; `state` null for every state. State 3 stands for every failed one.
+ */
+export async function ordersPage(
+  db: Db,
+  filter: { userId: number; side: 'buyer' | 'seller'; state: number | null },
+  page: PageRequest,
+) {
+  const own = filter.side === 'buyer' ? 'trade_orders.buyer_id' : 'trade_orders.seller_id'
+  const other = filter.side === 'buyer' ? 'trade_orders.seller_id' : 'trade_orders.buyer_id'
+  let query = db
+    .selectFrom('trade_orders')
+    .innerJoin('users', 'users.id', other)
+    .selectAll('trade_orders')
+    .select('users.nickname')
+    .where(own, '=', filter.userId)
+  if (filter.state === 3) query = query.where('trade_orders.state', 'not in', [0, 1, 2])
+  else if (filter.state !== null) query = query.where('trade_orders.state', '=', filter.state)
+  return listPage(query, page, { newest: 'trade_orders.created_at', id: 'trade_orders.id' })
+}
+
+/** Moves an unpaid order to paid while its payment window is open; false otherwise. */
+export async function markPaid(
+  db: Db,
+  id: number,
+  paid: { voucher: string[]; remark: string; now: number; confirmDeadline: number },
+): Promise<boolean> {
+  const res = await db
+    .updateTable('trade_orders')
+    .set({
+      state: 1,
+      voucher: JSON.stringify(paid.voucher),
+      remark: paid.remark,
+      paid_at: paid.now,
+      confirm_deadline: paid.confirmDeadline,
+    })
+    .where('id', '=', id)
+    .where('state', '=', 0)
+    .where('pay_deadline', '>', paid.now)
+    .executeTakeFirst()
+  return changed(res)
+}
+
+/** Files the complaint of an order awaiting confirmation, once. */
+export async function markComplaint(db: Db, id: number, by: number, remark: string): Promise<boolean> {
+  const res = await db
+    .updateTable('trade_orders')
+    .set({ is_complaint: 1, complaint_by: by, complaint_remark: remark })
+    .where('id', '=', id)
+    .where('state', '=', 1)
+    .where('is_complaint', '=', 0)
+    .executeTakeFirst()
+  return changed(res)
+}
+
+/**
+ * Closes an order in state `from`: its escrow becomes 0 and its state `to`.
+ * Answers the order as it was, or undefined when it was no longer in `from`
+ * (another request or process closed it first), so the caller moves the
+ * escrow only when this answered a row.
+ */
+export async function closeOrder(
+  db: Db,
+  id: number,
+  from: number,
+  close: { state: 2 | 3; reason: CloseReason; now: number; resolveReason?: string },
+): Promise<TradeOrderRow | undefined> {
+  const before = await findOrder(db, id)
+  if (!before || before.state !== from) return undefined
+  const res = await db
+    .updateTable('trade_orders')
+    .set({
+      state: close.state,
+      escrow: 0,
+      close_reason: close.reason,
+      closed_at: close.now,
+      ...(close.resolveReason !== undefined ? { resolve_reason: close.resolveReason } : {}),
+    })
+    .where('id', '=', id)
+    .where('state', '=', from)
+    .where('escrow', '=', before.escrow)
+    .executeTakeFirst()
+  return changed(res) ? before : undefined
+}
+
+/**
+ * Unpaid orders past their payment window. On PostgreSQL the rows are locked
+ * for the caller's transaction and rows another process has locked are
+ * skipped, so two processes running the deadline job share the work.
+ */
+export async function dueUnpaidOrders(db: Db, now: number, limit: number): Promise<number[]> {
+  let query = db
+    .selectFrom('trade_orders')
+    .select('id')
+    .where('state', '=', 0)
+    .where('pay_deadline', '<=', now)
+    .orderBy('pay_deadline')
+    .limit(limit)
+  if (onPostgres(db)) query = query.forUpdate().skipLocked()
+  return (await query.execute()).map((r) => r.id)
+}
+
+/** Orders awaiting confirmation, the complained ones first: what the operator has to look at. */
+export async function ordersAwaitingConfirmation(db: Db) {
+  return db
+    .selectFrom('trade_orders')
+    .selectAll()
+    .where('state', '=', 1)
+    .orderBy('is_complaint', 'desc')
+    .orderBy('id')
+    .execute()
+}
