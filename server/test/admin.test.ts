@@ -27,9 +27,9 @@ describe('admin command line', () => {
   it('lists the accounts with their state and balances', async () => {
     const { code, out } = await admin('users')
     expect(code).toBe(0)
-    expect(out).toMatch(/13800000001\t[A-Z2-9]{6}\tactive\t0\t1288\.5\t36\.2\t15\t演示用户/)
+    expect(out).toMatch(/13800000001\t[A-Z2-9]{6}\tactive\t0\t1231\t36\.2\t15\t演示用户/)
     expect(out).toContain('13800000003')
-    expect(out).toContain('5 account(s)')
+    expect(out).toContain('6 account(s)')
   })
 
   it('blocks with a message, flags for a check and makes active again', async () => {

@@ -32,15 +32,16 @@ describe('GET /user/getStatData', () => {
     expect(await stats()).toEqual({
       level_name: '青铜一阶',
       level_percentage: 25, // 15 points: from 10 towards 30
-      user_sum: 5,
-      today_user: 5,
-      advert_sum: '51373.10001',
+      user_sum: 6,
+      today_user: 6,
+      advert_sum: '71373.10001',
       destruction_advert_sum: '0',
-      trade_sum: '0',
+      // the demo market's two completed trades, days ago
+      trade_sum: '150',
       today_trade: '0',
       bonus_user: 0,
       yesterday_bonus: '0',
-      team: 4,
+      team: 5,
       dig_advert_user: 0,
     })
     expect(await stats(merchant)).toMatchObject({ level_name: '青铜三阶', team: 0 })
@@ -55,7 +56,7 @@ describe('GET /user/getStatData', () => {
     await credit(user.id, 300_000, 'trade', t.clock.now() - DAY)
     const s = await stats()
     expect((parseAmount(s.advert_sum) ?? 0) - (parseAmount(base.advert_sum) ?? 0)).toBe(1_000_000)
-    expect(s).toMatchObject({ destruction_advert_sum: '20', trade_sum: '8', today_trade: '5' })
+    expect(s).toMatchObject({ destruction_advert_sum: '20', trade_sum: '158', today_trade: '5' })
   })
 
   it('shares yesterday dividends among those who had them, and counts the accounts at the top level', async () => {
@@ -83,7 +84,7 @@ describe('GET /user/getStatData', () => {
       now: t.clock.now(),
     })
     const s = await stats()
-    expect(s).toMatchObject({ user_sum: 7, today_user: 6, team: 6 })
+    expect(s).toMatchObject({ user_sum: 8, today_user: 7, team: 7 })
 
     const digger = await player(t, '13900000002')
     const res = await t.get('/user/getDigAdvertSecretTime', digger.token)

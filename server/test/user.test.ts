@@ -27,7 +27,7 @@ describe('GET /user/getUserSystem', () => {
       ].sort(),
     )
     expect(summary).toMatchObject({
-      advert: '1288.5',
+      advert: '1231',
       active: '36.2',
       flow: '15',
       nickname: '演示用户',

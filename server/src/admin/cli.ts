@@ -8,6 +8,9 @@ import { migrate, openDatabase, type Db } from '../db/index'
 import type { AccountState } from '../db/schema'
 import { createAccount, findByMobile, MOBILE_PATTERN } from '../domain/accounts'
 import { formatAmount } from '../domain/amount'
+import { makeMerchant } from '../domain/market'
+import { resolveTrade } from '../domain/tradeOrders'
+import { ordersAwaitingConfirmation } from '../db/market'
 import { outboxFor } from '../domain/codeSender'
 import { Refusal } from '../domain/refusal'
 import { endSessionsOf, listSessionsOf } from '../domain/sessions'
@@ -34,6 +37,11 @@ Commands:
   create-user <mobile> <password> [payPassword]
                                      create an account (payment password: six digits)
   set-notice <articleId>             name the notice of the day (0: no notice)
+  merchant <mobile>                  make an account a merchant with a shop (closed until it opens it)
+  trades                             list the trade orders awaiting confirmation, complained ones first
+  resolve <orderId> buyer|seller <reason>
+                                     settle a paid order: release the advert value to the buyer, or
+                                     return it to the seller; both parties see the reason
   help                               show this text`
 
 class UsageError extends Error {}
@@ -76,6 +84,20 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
       case 'set-notice':
         await setNotice(ctx, need(rest, 0, 'articleId'))
         return 0
+      case 'merchant':
+        await merchant(ctx, need(rest, 0, 'mobile'))
+        return 0
+      case 'trades':
+        await listTrades(ctx)
+        return 0
+      case 'resolve': {
+        const to = need(rest, 1, 'buyer|seller')
+        if (to !== 'buyer' && to !== 'seller') throw new UsageError('resolve needs buyer or seller')
+        const reason = rest.slice(2).join(' ').trim()
+        if (!reason) throw new UsageError('Missing argument: reason')
+        await resolve(ctx, need(rest, 0, 'orderId'), to, reason)
+        return 0
+      }
       case 'help':
       case undefined:
         ctx.out(USAGE)
@@ -235,6 +257,51 @@ async function setNotice(ctx: AdminContext, value: string): Promise<void> {
     ctx.out('notice of the day: none')
   }
   await setSetting(ctx.db, NOTICE_ARTICLE, String(id))
+}
+
+async function merchant(ctx: AdminContext, mobile: string): Promise<void> {
+  const user = await findByMobile(ctx.db, mobile)
+  if (!user) throw new AdminError(`No account with mobile ${mobile}`)
+  const shopId = await makeMerchant(ctx.db, user.id, ctx.now())
+  ctx.out(`${mobile} is a merchant; shop ${shopId}`)
+}
+
+async function listTrades(ctx: AdminContext): Promise<void> {
+  const orders = await ordersAwaitingConfirmation(ctx.db)
+  const now = ctx.now()
+  ctx.out(['order', 'buyer', 'seller', 'advert', 'amount', 'complaint', 'confirm window'].join('\t'))
+  for (const o of orders) {
+    const left = Math.ceil(((o.confirm_deadline ?? now) - now) / 1000)
+    const complaint = o.is_complaint
+      ? `by ${o.complaint_by === o.buyer_id ? 'buyer' : 'seller'}: ${o.complaint_remark}`
+      : '-'
+    ctx.out(
+      [
+        o.id,
+        o.buyer_id,
+        o.seller_id,
+        formatAmount(o.advert),
+        formatAmount(o.amount),
+        complaint,
+        left > 0 ? `${left}s` : 'passed',
+      ].join('\t'),
+    )
+  }
+  ctx.out(`${orders.length} order(s) awaiting confirmation`)
+}
+
+async function resolve(ctx: AdminContext, idText: string, to: 'buyer' | 'seller', reason: string) {
+  if (!/^\d+$/.test(idText)) throw new AdminError('orderId must be a whole number')
+  if (reason.length > 200) throw new AdminError('reason must be at most 200 characters')
+  const order = await resolveTrade(
+    { db: ctx.db, config: ctx.config, now: ctx.now },
+    Number(idText),
+    to,
+    reason,
+  )
+  ctx.out(
+    `order ${order.id}: ${to === 'buyer' ? 'released to the buyer' : 'returned to the seller'} (${reason})`,
+  )
 }
 
 async function main(): Promise<void> {

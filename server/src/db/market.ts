@@ -301,3 +301,7 @@ export async function ordersAwaitingConfirmation(db: Db) {
     .orderBy('id')
     .execute()
 }
+
+export async function setMerchantStatus(db: Db, userId: number, status: number): Promise<void> {
+  await db.updateTable('users').set({ trade_shop_state: status }).where('id', '=', userId).execute()
+}

@@ -24,6 +24,7 @@ import {
   openShopsPage,
   sellPackages,
   setBuySide,
+  setMerchantStatus,
   setSellSide,
   shopFigures,
   soldPackage,
@@ -303,4 +304,12 @@ export async function editSellSide(
     if (saved) return
   }
   throw new Refusal(MARKET_MESSAGES.busy)
+}
+
+/** The operator makes an account a merchant with a shop of its own, closed and empty until it sets it up. */
+export async function makeMerchant(db: Db, userId: number, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await setMerchantStatus(trx, userId, 1)
+    return (await ensureShop(trx, userId, now)).id
+  })
 }

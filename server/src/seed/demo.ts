@@ -14,6 +14,7 @@ import { changeBalance } from '../domain/ledger'
 import { raiseLevel } from '../domain/levels'
 import { NOTICE_ARTICLE, setSetting } from '../domain/settings'
 import { SEED_ADVERTS, type SeedAdvert } from './adverts'
+import { seedMarket } from './market'
 import { NOTICE_ARTICLE_ID, SEED_ARTICLES } from './articles'
 
 export interface DemoAccount {
@@ -68,6 +69,15 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     state: 'verify_face',
     balances: { advert: '8.00001' },
   },
+  {
+    mobile: '13800000006',
+    nickname: '优选商家',
+    note: 'second merchant with an open shop',
+    tradeShopState: 1,
+    isAttestation: 1,
+    headimgurl: 'avatar/merchant.svg',
+    balances: { advert: '20000' },
+  },
 ]
 
 /** Seeds when the settings ask for it and the database has no accounts yet. */
@@ -79,12 +89,8 @@ export async function seedIfEmpty(db: Db, config: Config, now = Date.now()): Pro
   return true
 }
 
-export async function seedDemo(
-  db: Db,
-  config: Pick<Config, 'demoPassword' | 'demoPayPassword'>,
-  now: number,
-) {
-  await db.transaction().execute(async (trx) => {
+export async function seedDemo(db: Db, config: Config, now: number) {
+  const ids = await db.transaction().execute(async (trx) => {
     let first: number | null = null
     const ids: number[] = []
     for (const demo of DEMO_ACCOUNTS) {
@@ -150,7 +156,12 @@ export async function seedDemo(
         },
       ])
       .execute()
+    const merchant2 = ids[DEMO_ACCOUNTS.findIndex((a) => a.mobile === '13800000006')]
+    if (merchant2 === undefined) throw new Error('Demo merchant missing')
+    return { user, merchant, merchant2 }
   })
+  // the market's rules open their own transactions
+  await seedMarket(db, config, ids, now)
 }
 
 const HOUR = 3600_000
