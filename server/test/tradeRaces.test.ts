@@ -20,7 +20,8 @@ afterEach(() => t.close())
 
 describe('requests at the same instant', () => {
   it('makes one order of 20 sales from an account whose balance covers one', async () => {
-    t = await marketApp()
+    // each try of the payment password is counted until it passes; let all 20 reach the balance
+    t = await marketApp({ payPasswordMax: 100 })
     const merchant = await account(t, { advert: '10', merchant: true })
     const shop = await openShop(t, merchant, { sell: '0', buy: '10000', buyPrice: '0.4' })
     const seller = await account(t, { advert: '70' }) // one package of 50 and its fee of 2.5, not two

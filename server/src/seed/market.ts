@@ -44,7 +44,7 @@ export async function seedMarket(
     db,
     config,
     now: () => ms,
-    passwordLimiter: new AttemptLimiter(1000, MINUTE),
+    limiter: new AttemptLimiter(db, () => ms),
   })
   const account = (id: number) =>
     db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
