@@ -67,6 +67,8 @@ export interface Config {
   advertViewsPerBonus: number
   advertBonusPlays: number
   advertBonusMaxPlays: number
+  /** how long an advert wall's answer is kept and given to everyone who asks */
+  advertWallCacheMs: number
   /** rewards of the daily dig, in 0.00001 */
   digAdvert: number
   digActive: number
@@ -253,6 +255,7 @@ export function loadConfig(env: Env = process.env): Config {
     advertViewsPerBonus: int('ADVERT_VIEWS_PER_BONUS', 2, 1, 1000),
     advertBonusPlays: int('ADVERT_BONUS_PLAYS', 1, 0, 1000),
     advertBonusMaxPlays: int('ADVERT_BONUS_MAX_PLAYS', 5, 0, 10_000),
+    advertWallCacheMs: int('ADVERT_WALL_CACHE_MS', 3000, 0, 60_000),
     digAdvert: amount('DIG_ADVERT', '1.5'),
     digActive: amount('DIG_ACTIVE', '0.5'),
     signInActive: amount('SIGN_IN_ACTIVE', '1'),
@@ -288,9 +291,15 @@ export function loadConfig(env: Env = process.env): Config {
   return config
 }
 
-/** Settings for tests: an in-memory database, no seed unless asked, quiet logs. */
+/**
+ * Settings for tests: an in-memory database, no seed unless asked, quiet logs,
+ * and walls read afresh on every request (a test of the kept walls asks for them).
+ */
 export function testConfig(overrides: Partial<Config> = {}): Config {
-  return { ...loadConfig({ DB_FILE: ':memory:', SEED: 'none', LOG_LEVEL: 'silent' }), ...overrides }
+  return {
+    ...loadConfig({ DB_FILE: ':memory:', SEED: 'none', LOG_LEVEL: 'silent', ADVERT_WALL_CACHE_MS: '0' }),
+    ...overrides,
+  }
 }
 
 /** The settings of a process that starts from the command line: bad settings end it with their list. */

@@ -119,6 +119,66 @@ describe('advert walls', () => {
   })
 })
 
+describe('kept advert walls', () => {
+  const CACHE_MS = 3000
+  let k: TestApp
+  let viewer: Player
+  beforeAll(async () => {
+    k = await createTestApp({ config: { advertWallCacheMs: CACHE_MS } })
+    viewer = await player(k, '13800000001')
+  })
+  afterAll(() => k.close())
+
+  const keptWall = async (type: number) =>
+    (
+      (await k.get('/advert/getAdvertList', viewer.token, { type: String(type) })).result as AdvertEntry[]
+    ).map((e) => e.title)
+  const publish = async (type: number, title: string, from: number, to: number) => {
+    const owner = (
+      await k.db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', '13800000002')
+        .executeTakeFirstOrThrow()
+    ).id
+    await k.db
+      .insertInto('adverts')
+      .values({
+        user_id: owner,
+        type,
+        title,
+        thumb: 'adverts/t1-01.svg',
+        state: AdvertState.PUBLISHED,
+        start_time: from,
+        end_time: to,
+        created_at: from,
+        updated_at: from,
+      })
+      .execute()
+  }
+
+  it('answer the same wall to everyone for the cache time, each type its own', async () => {
+    const before = await keptWall(1)
+    const other = await keptWall(2)
+    expect(other).not.toEqual(before)
+    await publish(1, '新上架', k.clock.now(), k.clock.now() + 3_600_000)
+    k.clock.advance(CACHE_MS - 1)
+    expect(await keptWall(1)).toEqual(before)
+    k.clock.advance(1)
+    expect(await keptWall(1)).toEqual(['新上架', ...before])
+  })
+
+  it('drop an advert at its end even while the wall is kept', async () => {
+    k.clock.advance(CACHE_MS)
+    await publish(2, '即将结束', k.clock.now(), k.clock.now() + 1000)
+    expect(await keptWall(2)).toContain('即将结束')
+    k.clock.advance(999)
+    expect(await keptWall(2)).toContain('即将结束')
+    k.clock.advance(1)
+    expect(await keptWall(2)).not.toContain('即将结束')
+  })
+})
+
 describe('advert details', () => {
   it('describe the advert, its publisher and the viewing offer, with a time for the claim', async () => {
     const id = await advertId('鲜果直送')

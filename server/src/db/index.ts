@@ -7,13 +7,17 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
   sql,
+  type DatabaseConnection,
   type MigrationResultSet,
   type SqliteDatabase,
+  type SqliteDialectConfig,
 } from 'kysely'
 import pg from 'pg'
 import { migrations, type Dialect } from './migrations/index'
@@ -64,8 +68,33 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   file.pragma('foreign_keys = ON')
   // a second server process on the same file waits for its turn to write
   file.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(file) }) })
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: cachedStatements(file) }),
+  })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/**
+ * SQLite with every transaction begun IMMEDIATE: it takes the file's write
+ * lock at its start (waiting up to the busy timeout while another process
+ * writes), so a transaction that reads before it writes can never find that
+ * another process wrote in between and fail at its first write. Holding the
+ * file's lock, it needs no lock on an account's row either (see lockAccount).
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings)
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.settings)
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
 }
 
 /** Prepared statements kept per SQL text; Kysely's SQLite driver would prepare each query anew. */

@@ -4,7 +4,8 @@
  * false when the row is there already (the table's unique key decides, also
  * for two requests at the same instant).
  */
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
+import { compiled } from './compiled'
 import type { Db } from './index'
 import type {
   AdvertComplaintsTable,
@@ -17,8 +18,88 @@ import type {
 const inserted = (res: { numInsertedOrUpdatedRows?: bigint }) =>
   Number(res.numInsertedOrUpdatedRows ?? 0) === 1
 
-export async function insertGamePlay(db: Db, row: Insertable<GamePlaysTable>): Promise<void> {
-  await db.insertInto('game_plays').values(row).execute()
+const insertPlay = compiled<Required<Omit<Insertable<GamePlaysTable>, 'id'>>, never>((db, p) =>
+  db.insertInto('game_plays').values({
+    user_id: p.user_id,
+    game_type: p.game_type,
+    rounds: p.rounds,
+    day: p.day,
+    created_at: p.created_at,
+  }),
+)
+
+export async function insertGamePlay(
+  db: Db,
+  row: Required<Omit<Insertable<GamePlaysTable>, 'id'>>,
+): Promise<void> {
+  await insertPlay(db, row)
+}
+
+/** Per game type: the rounds an account played on a day and the adverts of that type it viewed. */
+export interface DayActivity {
+  rounds: Map<number, number>
+  views: Map<number, number>
+}
+
+const dayActivity = compiled<{ userId: number; day: string }, { source: string; type: number; n: number }>(
+  (db, p) =>
+    db
+      .selectFrom('game_plays')
+      .select([
+        sql.lit('play').as('source'),
+        'game_type as type',
+        (eb) => eb.fn.sum<number>('rounds').as('n'),
+      ])
+      .where('user_id', '=', p.userId)
+      .where('day', '=', p.day)
+      .groupBy('game_type')
+      .unionAll(
+        db
+          .selectFrom('advert_views')
+          .select([
+            sql.lit('view').as('source'),
+            'advert_type as type',
+            (eb) => eb.fn.countAll<number>().as('n'),
+          ])
+          .where('user_id', '=', p.userId)
+          .where('day', '=', p.day)
+          .groupBy('advert_type'),
+      ),
+)
+
+/** The account's game rounds and advert viewings of `day`, in one query. */
+export async function activityOn(db: Db, userId: number, day: string): Promise<DayActivity> {
+  const activity: DayActivity = { rounds: new Map(), views: new Map() }
+  for (const row of (await dayActivity(db, { userId, day })).rows) {
+    ;(row.source === 'play' ? activity.rounds : activity.views).set(Number(row.type), Number(row.n))
+  }
+  return activity
+}
+
+const viewsOfType = compiled<{ userId: number; day: string; type: number }, { n: number }>((db, p) =>
+  db
+    .selectFrom('advert_views')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', p.userId)
+    .where('day', '=', p.day)
+    .where('advert_type', '=', p.type),
+)
+
+/** Adverts of `type` that the account viewed on `day`. */
+export async function viewsOn(db: Db, userId: number, day: string, type: number): Promise<number> {
+  return Number((await viewsOfType(db, { userId, day, type })).rows[0]?.n ?? 0)
+}
+
+const viewed = compiled<{ userId: number; advertId: number }, { id: number }>((db, p) =>
+  db
+    .selectFrom('advert_views')
+    .select('id')
+    .where('user_id', '=', p.userId)
+    .where('advert_id', '=', p.advertId),
+)
+
+export async function hasViewed(db: Db, userId: number, advertId: number): Promise<boolean> {
+  return (await viewed(db, { userId, advertId })).rows.length > 0
 }
 
 /** Once per account and advert. */

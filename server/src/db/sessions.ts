@@ -3,6 +3,7 @@
  * sha256 digest.
  */
 import type { Insertable } from 'kysely'
+import { compiled } from './compiled'
 import type { Db } from './index'
 import type { Session, SessionsTable, User } from './schema'
 
@@ -12,15 +13,8 @@ export async function insertSession(db: Runner, row: Insertable<SessionsTable>):
   await db.insertInto('sessions').values(row).execute()
 }
 
-/**
- * The session of a token digest together with its account, in one query:
- * the session check runs before nearly every request.
- */
-export async function findSessionWithAccount(
-  db: Db,
-  tokenHash: string,
-): Promise<{ session: Session; user: User } | null> {
-  const row = await db
+const sessionWithAccount = compiled<{ tokenHash: string }, SessionAccountRow>((db, p) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
@@ -33,8 +27,28 @@ export async function findSessionWithAccount(
       'sessions.created_at as session_created_at',
       'sessions.expires_at as session_expires_at',
     ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst()
+    .where('sessions.token_hash', '=', p.tokenHash),
+)
+
+interface SessionAccountRow extends User {
+  session_id: number
+  session_token_hash: string
+  session_device_number: string
+  session_uuid: string
+  session_cid: string
+  session_created_at: number
+  session_expires_at: number
+}
+
+/**
+ * The session of a token digest together with its account, in one query:
+ * the session check runs before nearly every request.
+ */
+export async function findSessionWithAccount(
+  db: Db,
+  tokenHash: string,
+): Promise<{ session: Session; user: User } | null> {
+  const row = (await sessionWithAccount(db, { tokenHash })).rows[0]
   if (!row) return null
   const {
     session_id,

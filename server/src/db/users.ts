@@ -1,16 +1,22 @@
 /** The users table: accounts, their balances, level and state. */
-import { sql } from 'kysely'
+import { compiled, isSqlite } from './compiled'
 import type { Db } from './index'
 import type { User } from './schema'
 
 /**
  * Takes the account's row lock for the rest of the transaction, so that
  * limits counted next (plays left, one dig a day) cannot be passed by two
- * claims at once. On SQLite transactions already run one at a time.
+ * claims at once. A transaction on SQLite holds the whole file's write lock
+ * from its start, which is already more.
  */
 export async function lockAccount(db: Db, userId: number): Promise<void> {
-  await sql`update users set id = id where id = ${userId}`.execute(db)
+  if (isSqlite(db)) return
+  await lock(db, { userId })
 }
+
+const lock = compiled<{ userId: number }, { id: number }>((db, p) =>
+  db.selectFrom('users').select('id').where('id', '=', p.userId).forUpdate(),
+)
 
 /** What a page shows of another account: an advert's publisher. */
 export async function publicProfile(
@@ -22,4 +28,8 @@ export async function publicProfile(
     .select(['nickname', 'recom_code', 'headimgurl', 'level'])
     .where('id', '=', userId)
     .executeTakeFirst()
+}
+
+export async function accountExists(db: Db, userId: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined
 }

@@ -13,19 +13,19 @@ import {
   type BrowseResult,
   type ViewingOffer,
 } from '@tavimora/contract'
-import type { ExpressionBuilder, Selectable } from 'kysely'
 import type { Config } from '../config'
 import type { Db } from '../db/index'
-import { insertAdvertView, insertComplaint } from '../db/rewards'
-import { AdvertState, type AdvertsTable, type Database, type User } from '../db/schema'
+import { hasViewed, insertAdvertView, insertComplaint, viewsOn } from '../db/rewards'
+import { complaintCount, findAdvert, showingAdverts, type Advert } from '../db/adverts'
+import { AdvertState, type User } from '../db/schema'
 import { publicProfile } from '../db/users'
 import { formatAmount } from './amount'
 import { claimReward, handOutTicket } from './claims'
-import { bonusPlays, dayOf, viewingOffer, viewsOn, type GameRules } from './games'
+import { bonusPlays, dayOf, viewingOffer, type GameRules } from './games'
 import { levelName, loadLevels } from './levels'
 import { Refusal } from './refusal'
 
-export type Advert = Selectable<AdvertsTable>
+export type { Advert }
 
 /** The most thumbnails a wall shows: twenty rows of seven. */
 export const WALL_SIZE = 140
@@ -41,15 +41,6 @@ export const ADVERT_MESSAGES = {
   complaintTwice: '您已投诉过该广告，请等待处理',
 } as const
 
-export function showingNow(now: number) {
-  return (eb: ExpressionBuilder<Database, 'adverts'>) =>
-    eb.and([
-      eb('adverts.state', '=', AdvertState.PUBLISHED),
-      eb('adverts.start_time', '<=', now),
-      eb('adverts.end_time', '>', now),
-    ])
-}
-
 export function isShowing(advert: Advert, now: number): boolean {
   return (
     advert.state === AdvertState.PUBLISHED &&
@@ -60,22 +51,39 @@ export function isShowing(advert: Advert, now: number): boolean {
   )
 }
 
-/** The wall of one advert type: what is showing now, latest started first. */
-export async function advertWall(db: Db, type: number, now: number): Promise<AdvertEntry[]> {
-  const rows = await db
-    .selectFrom('adverts')
-    .select(['id', 'thumb', 'title'])
-    .where('type', '=', type)
-    .where(showingNow(now))
-    .orderBy('start_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(WALL_SIZE)
-    .execute()
-  return rows.map((r) => ({ id: r.id, thumb_base: r.thumb, title: r.title }))
+interface CachedWall {
+  wall: AdvertEntry[]
+  from: number
+  /** the first instant it is no longer right to answer: its age runs out, or one of its adverts ends */
+  until: number
 }
 
-export async function findAdvert(db: Db, id: number): Promise<Advert | undefined> {
-  return db.selectFrom('adverts').selectAll().where('id', '=', id).executeTakeFirst()
+/** Walls answered lately, per database and advert type. */
+const walls = new WeakMap<Db, Map<number, CachedWall>>()
+
+/**
+ * The wall of one advert type: what is showing now, latest started first.
+ * Every game tab asks for it, and the client keeps a wall for ten minutes,
+ * so an answer is kept for `cacheMs` (ADVERT_WALL_CACHE_MS) and given to
+ * everyone who asks meanwhile; never past the end of one of its adverts. An
+ * advert that starts meanwhile shows once the kept answer runs out. Each
+ * server process keeps its own, so two processes on one database differ by
+ * at most that time.
+ */
+export async function advertWall(db: Db, type: number, now: number, cacheMs: number): Promise<AdvertEntry[]> {
+  let perType = walls.get(db)
+  const kept = perType?.get(type)
+  if (kept && kept.from <= now && now < kept.until) return kept.wall
+
+  const rows = await showingAdverts(db, type, now, WALL_SIZE)
+  const wall = rows.map((r) => ({ id: r.id, thumb_base: r.thumb, title: r.title }))
+  if (cacheMs > 0) {
+    let until = now + cacheMs
+    for (const r of rows) if (r.end_time !== null && r.end_time < until) until = r.end_time
+    if (!perType) walls.set(db, (perType = new Map()))
+    perType.set(type, { wall, from: now, until })
+  }
+  return wall
 }
 
 export function pictureList(thumbs: string): string[] {
@@ -91,25 +99,6 @@ export function pictureList(thumbs: string): string[] {
 export function imageAddress(origin: string, path: string): string {
   if (/^https?:\/\//.test(path)) return path
   return `${origin}${IMAGE_PREFIX}${path.replace(/^\/+/, '')}`
-}
-
-export async function complaintCount(db: Db, advertId: number): Promise<number> {
-  const row = await db
-    .selectFrom('advert_complaints')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('advert_id', '=', advertId)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
-export async function hasViewed(db: Db, userId: number, advertId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('advert_views')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('advert_id', '=', advertId)
-    .executeTakeFirst()
-  return row !== undefined
 }
 
 /** Why `isAttestation` keeps an account from viewing and digging rewards, or null when it does not. */

@@ -12,7 +12,7 @@ import {
 } from '@tavimora/contract'
 import type { Config } from '../config'
 import type { Db } from '../db/index'
-import { insertGamePlay } from '../db/rewards'
+import { activityOn, insertGamePlay } from '../db/rewards'
 import type { User } from '../db/schema'
 import { formatAmount } from './amount'
 import { claimReward, gameMinimumMs, handOutTicket } from './claims'
@@ -66,31 +66,13 @@ export function viewingOffer(views: number, rules: GameRules): ViewingOffer {
   }
 }
 
-/** Adverts of the game's wall that the account viewed on `day` (type 1 adverts give claw plays, type 2 cannon plays). */
-export async function viewsOn(db: Db, userId: number, day: string, type: number): Promise<number> {
-  const row = await db
-    .selectFrom('advert_views')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('day', '=', day)
-    .where('advert_type', '=', type)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
 /** Plays left on `day` for each game: the daily allowance and the extra plays, less the rounds played. */
 export async function playsLeft(db: Db, userId: number, day: string, rules: GameRules): Promise<GameCount> {
-  const rows = await db
-    .selectFrom('game_plays')
-    .select(['game_type', (eb) => eb.fn.sum<number>('rounds').as('used')])
-    .where('user_id', '=', userId)
-    .where('day', '=', day)
-    .groupBy('game_type')
-    .execute()
-  const used = (type: number) => Number(rows.find((r) => r.game_type === type)?.used ?? 0)
-  const left = async (type: number) =>
-    Math.max(0, rules.gamePlaysPerDay + bonusPlays(await viewsOn(db, userId, day, type), rules) - used(type))
-  return { claw: await left(GameType.CLAW), cannon: await left(GameType.CANNON) }
+  // type 1 adverts give claw plays, type 2 cannon plays
+  const { rounds, views } = await activityOn(db, userId, day)
+  const left = (type: number) =>
+    Math.max(0, rules.gamePlaysPerDay + bonusPlays(views.get(type) ?? 0, rules) - (rounds.get(type) ?? 0))
+  return { claw: left(GameType.CLAW), cannon: left(GameType.CANNON) }
 }
 
 export const playsOf = (count: GameCount, type: number): number =>

@@ -4,7 +4,9 @@
  * entry in the caller's transaction, so a balance and its log never disagree.
  */
 import type { Transaction } from 'kysely'
+import { addToBalance, insertBalanceLog } from '../db/balances'
 import type { BalanceKind, Database } from '../db/schema'
+import { accountExists } from '../db/users'
 import { Refusal } from './refusal'
 
 export const SHORTFALL_MESSAGES: Record<BalanceKind, string> = {
@@ -31,32 +33,12 @@ export async function changeBalance(trx: Transaction<Database>, change: BalanceC
   const { userId, kind, amount } = change
   if (!Number.isSafeInteger(amount) || amount === 0) throw new Error(`Bad balance change: ${amount}`)
 
-  const row = await trx
-    .updateTable('users')
-    .set(kind, (eb) => eb(kind, '+', amount))
-    .where('id', '=', userId)
-    .where((eb) => eb(eb(kind, '+', amount), '>=', 0))
-    .returning(kind)
-    .executeTakeFirst()
-
-  if (!row) {
-    const exists = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
-    if (!exists) throw new Error(`No account ${userId}`)
+  const balanceAfter = await addToBalance(trx, { userId, kind, amount })
+  if (balanceAfter === undefined) {
+    if (!(await accountExists(trx, userId))) throw new Error(`No account ${userId}`)
     throw new Refusal(SHORTFALL_MESSAGES[kind])
   }
-  const balanceAfter = Number(row[kind])
-
-  await trx
-    .insertInto('balance_logs')
-    .values({
-      user_id: userId,
-      kind,
-      amount,
-      balance_after: balanceAfter,
-      reason: change.reason,
-      created_at: change.now,
-    })
-    .execute()
+  await insertBalanceLog(trx, { userId, kind, amount, balanceAfter, reason: change.reason, now: change.now })
   return balanceAfter
 }
 

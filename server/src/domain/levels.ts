@@ -6,18 +6,13 @@
  */
 import type { Transaction } from 'kysely'
 import type { Db } from '../db/index'
+import { levelTable, raiseLevelTo, type LevelRow } from '../db/levels'
 import type { Database } from '../db/schema'
 
-export interface Level {
-  level: number
-  name: string
-  /** in 0.00001 */
-  min_flow: number
-}
+export type Level = LevelRow
 
-export async function loadLevels(db: Db): Promise<Level[]> {
-  const rows = await db.selectFrom('levels').selectAll().orderBy('min_flow').execute()
-  return rows.map((r) => ({ level: r.level, name: r.name, min_flow: Number(r.min_flow) }))
+export async function loadLevels(db: Db): Promise<readonly Level[]> {
+  return levelTable(db)
 }
 
 /** The highest level whose threshold `flow` reaches; null below the first. */
@@ -57,11 +52,5 @@ export async function raiseLevel(
 ): Promise<string> {
   const reached = levelFor(await loadLevels(trx), flowAfter)
   if (!reached) return ''
-  const res = await trx
-    .updateTable('users')
-    .set({ level: reached.level })
-    .where('id', '=', userId)
-    .where('level', '<', reached.level)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1 ? reached.name : ''
+  return (await raiseLevelTo(trx, userId, reached.level)) ? reached.name : ''
 }

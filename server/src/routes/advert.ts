@@ -33,7 +33,8 @@ const advertRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { type: 1 | 2 } }>(
     '/advert/getAdvertList',
     { schema: { querystring: listFields.schema }, config: { fields: listFields.messages } },
-    async (request) => ok(await advertWall(app.db, request.query.type, app.now())),
+    async (request) =>
+      ok(await advertWall(app.db, request.query.type, app.now(), app.config.advertWallCacheMs)),
   )
 
   app.get<{ Querystring: { id: number } }>(

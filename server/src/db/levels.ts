@@ -1,0 +1,29 @@
+/**
+ * The levels table and users.level. The levels are written by the migrations
+ * alone (no setting or operator command changes them), so they are read once
+ * per database and kept.
+ */
+import { affected, compiled, readOnce } from './compiled'
+import type { Db } from './index'
+
+export interface LevelRow {
+  level: number
+  name: string
+  /** in 0.00001 */
+  min_flow: number
+}
+
+/** Every level, lowest threshold first. */
+export const levelTable: (db: Db) => Promise<readonly LevelRow[]> = readOnce(async (db) => {
+  const rows = await db.selectFrom('levels').selectAll().orderBy('min_flow').execute()
+  return Object.freeze(rows.map((r) => ({ level: r.level, name: r.name, min_flow: Number(r.min_flow) })))
+})
+
+const raise = compiled<{ userId: number; level: number }, never>((db, p) =>
+  db.updateTable('users').set({ level: p.level }).where('id', '=', p.userId).where('level', '<', p.level),
+)
+
+/** Sets the account's level to `level` if it is below; whether it was. */
+export async function raiseLevelTo(db: Db, userId: number, level: number): Promise<boolean> {
+  return affected(await raise(db, { userId, level })) === 1
+}
