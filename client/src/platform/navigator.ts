@@ -230,6 +230,23 @@ class HistoryMirror {
       void enqueue({ type: 'back', delta: depth - state.depth }, true)
       return
     }
+    // An entry the app did not make: an address typed into the address bar (or a plain link to
+    // one of the app's pages). Open that page on top, in this very entry, so that the browser's
+    // back button returns to where the user was.
+    const typed = state === null ? routeFromLocation(this.win) : null
+    if (typed !== null && typed !== currentUrl()) {
+      this.win.history.replaceState({ tv: this.generation, depth: depth + 1 }, '', `#${typed}`)
+      void enqueue({ type: 'push', url: typed }, true).then(() => {
+        // The entry shows the opened page's address as the app writes it, or, when the page did
+        // not open (its code did not arrive), the page the user still sees.
+        this.win.history.replaceState(
+          { tv: this.generation, depth: model.pages.length },
+          '',
+          `#${currentUrl()}`,
+        )
+      })
+      return
+    }
     // A step out of the current stack (to before the last restart, or forward
     // into pages that were closed): stay on the current page.
     const current = { tv: this.generation, depth }
