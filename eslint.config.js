@@ -21,5 +21,15 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  {
+    // The platform layer is what the app builds on: it never reaches back into app code.
+    files: ['client/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/app/*', '../app/*'], message: 'platform/ must not import from app/.' }] },
+      ],
+    },
+  },
   prettier,
 )

@@ -5,7 +5,7 @@
  */
 import { createApp, defineComponent, h, watch } from 'vue'
 import ImageCropper from '@/components/ImageCropper.vue'
-import { usePictureTaking } from '@/utils/pictures'
+import { usePictureTaking } from '@/composables/usePictureTaking'
 import '@/styles/app.css'
 
 declare global {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { FakePictures, getFakePlatform, type FakePlatform } from '@/platform/fakes'
-import { fitCropBox, usePictureTaking, type PictureTakingOptions } from '@/utils/pictures'
+import { fitCropBox, usePictureTaking, type PictureTakingOptions } from '@/composables/usePictureTaking'
 
 describe('fit-to-window crop box', () => {
   const WINDOW = { width: 375, height: 667 }

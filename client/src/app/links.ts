@@ -5,11 +5,9 @@
  * `link` query parameter so that `&`, `#` and `%` in it arrive whole. Anything else
  * (javascript:, data:, file:, a bare word) opens nothing.
  */
-import { pageUrl } from '@/app/navigation'
-import { navigateTo } from './navigator'
-import { isWebLink, webAddress } from './webLink'
-
-export { isWebLink }
+import { isWebLink, webAddress } from '@/platform/webLink'
+import { navigateTo } from '@/platform/navigator'
+import { pageUrl } from './navigation'
 
 /** The link page's address for `link`, or null when `link` is not a web address. */
 export function linkPageUrl(link: string): string | null {

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { pictureFileName } from '@/platform/imagePreview'
-import { openLink } from '@/platform/links'
+import { openLink } from '@/app/links'
 
 /** The actions on one advert picture, in menu order; the menus add "取消" themselves. */
 export const PICTURE_ACTIONS = ['保存图片', '识别图中二维码'] as const
