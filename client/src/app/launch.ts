@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
-import { navigateTo } from '@/platform/navigator'
+import { navigateTo, onStackChange } from '@/platform/navigator'
+import { API_ORIGIN } from './buildConfig'
 import { layout } from './layout'
 import { pageUrl } from './navigation'
 
@@ -37,8 +38,35 @@ export function launch(now: number = Date.now()): () => void {
   storage.set('getAdvertTimePop', now - STALE_BY_MS)
   storage.remove('getAdvertIndex')
   storage.remove('getAdvertPop')
-  return platform.push.onTap((payload) => {
+  const offTap = platform.push.onTap((payload) => {
     const target = pushTarget(payload)
     if (target) void navigateTo(target)
   })
+  const offStream = listenForPushes()
+  return () => {
+    offTap()
+    offStream()
+  }
+}
+
+/** The server's push stream, on the reference server's API. */
+export const PUSH_STREAM_PATH = '/push/stream'
+
+/**
+ * Listens to the server's push messages while a session is stored. Signing in, out or being sent
+ * back to login always moves to another page, so the session is read again at every move.
+ */
+export function listenForPushes(): () => void {
+  const sync = (): void => {
+    const token = platform.storage.get('sessionId')
+    platform.push.listen(
+      typeof token === 'string' && token ? { url: `${API_ORIGIN}${PUSH_STREAM_PATH}`, token } : null,
+    )
+  }
+  sync()
+  const off = onStackChange(sync)
+  return () => {
+    off()
+    platform.push.listen(null)
+  }
 }

@@ -26,7 +26,13 @@ import { readAsDataUrl } from './picturePicker'
 import type { ImageInfo, PickedPicture, Pictures, PictureSource } from './picturePicker'
 import type { Download, Gallery, PreviewOptions } from './imagePreview'
 import type { BrowserInfo } from './browser'
-import { createTapBus, type PushService } from './push'
+import {
+  createMessageBus,
+  createTapBus,
+  type PushService,
+  type PushSource,
+  type PushTapPayload,
+} from './push'
 import type { KeyValueStore } from './storage'
 
 // ---------------------------------------------------------------- storage
@@ -284,12 +290,26 @@ export class FakeBrowser implements BrowserInfo {
 
 export class FakePush implements PushService {
   clientId = 'fake-push-cid'
+  /** The source listened to now (null: none), and every change of it in order. */
+  source: PushSource | null = null
+  readonly sources: (PushSource | null)[] = []
   private readonly bus = createTapBus()
+  private readonly messages = createMessageBus()
   getClientId(): string {
     return this.clientId
   }
   onTap: PushService['onTap'] = (handler) => this.bus.onTap(handler)
   emitTap: PushService['emitTap'] = (payload) => this.bus.emitTap(payload)
+  listen(source: PushSource | null): void {
+    if (source?.url === this.source?.url && source?.token === this.source?.token) return
+    this.source = source
+    this.sources.push(source)
+  }
+  onMessage: PushService['onMessage'] = (handler) => this.messages.onMessage(handler)
+  /** A message from the server, as the stream would deliver it. */
+  deliver(payload: PushTapPayload): void {
+    this.messages.emit(payload)
+  }
 }
 
 export class FakeAppInfo implements AppInfo {

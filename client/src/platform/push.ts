@@ -1,4 +1,5 @@
 import { installationId } from './installationId'
+import { openPushStream } from './pushStream'
 
 /** What a tap on a push notification carries (`action` 1: trade order, 2: customer service). */
 export interface PushTapPayload {
@@ -8,6 +9,12 @@ export interface PushTapPayload {
 
 export type PushTapHandler = (payload: PushTapPayload) => void
 
+/** Where the server's push messages come from while the app runs, for one session. */
+export interface PushSource {
+  url: string
+  token: string
+}
+
 export interface PushService {
   /** The push client id of this installation, reported at login. */
   getClientId(): string
@@ -15,6 +22,27 @@ export interface PushService {
   onTap(handler: PushTapHandler): () => void
   /** Delivers a tap to the subscribers. */
   emitTap(payload: PushTapPayload): void
+  /**
+   * Listens to the server's push messages for this session, or to none with null. The same
+   * source again keeps the connection it has.
+   */
+  listen(source: PushSource | null): void
+  /** Subscribes to push messages that arrive while the app runs (shown as an in-app notice). */
+  onMessage(handler: PushTapHandler): () => void
+}
+
+/** Push messages while the app runs, handed to every subscriber; nothing is kept for later ones. */
+export function createMessageBus(): Pick<PushService, 'onMessage'> & { emit(payload: PushTapPayload): void } {
+  const handlers = new Set<PushTapHandler>()
+  return {
+    onMessage(handler) {
+      handlers.add(handler)
+      return () => handlers.delete(handler)
+    },
+    emit(payload) {
+      for (const handler of [...handlers]) handler(payload)
+    },
+  }
 }
 
 export const PUSH_CLIENT_ID_KEY = 'tavimora-push-cid'
@@ -74,9 +102,23 @@ export function createWebPush(): PushService {
     }
   })
   if (testHookEnabled()) window.__tavimoraPush = { emitTap: bus.emitTap }
+  const messages = createMessageBus()
+  let listening: { source: PushSource; close: () => void } | null = null
   return {
     getClientId: () => installationId(PUSH_CLIENT_ID_KEY),
     onTap: bus.onTap,
     emitTap: bus.emitTap,
+    listen(source) {
+      if (
+        listening &&
+        source &&
+        listening.source.url === source.url &&
+        listening.source.token === source.token
+      )
+        return
+      listening?.close()
+      listening = source ? { source, close: openPushStream({ ...source, onMessage: messages.emit }) } : null
+    },
+    onMessage: messages.onMessage,
   }
 }

@@ -105,7 +105,7 @@ describe('the market page', () => {
   })
 
   it.each([
-    ['.market__link--strong', 1, 'pages/data/transaction/shopset'],
+    ['.market__status .tv-pill--warm', 1, 'pages/data/transaction/shopset'],
     ['.market__foot button', 0, 'pages/my/tran_log/index'],
   ])('%s opens %s', async (selector, state, route) => {
     fake.http.respond('GET', SUMMARY, ok({ trade_shop_state: state }))

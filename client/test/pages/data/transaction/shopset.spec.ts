@@ -43,8 +43,8 @@ async function openShopset(): Promise<MountedPage> {
   return p
 }
 
-const sides = (p: MountedPage) => p.wrapper.findAll('.shopset__side')
-const openEditor = (p: MountedPage, side: 0 | 1) => sides(p)[side].get('.shopset__edit').trigger('click')
+const sides = (p: MountedPage) => p.wrapper.findAll('.shop-side')
+const openEditor = (p: MountedPage, side: 0 | 1) => sides(p)[side].get('.shop-side__edit').trigger('click')
 const inputs = (p: MountedPage) => p.wrapper.findAll('.editor input')
 const changeLine = (p: MountedPage) => {
   const line = p.wrapper.find('.editor__change')
@@ -67,12 +67,12 @@ async function typePassword(digits: string): Promise<void> {
 describe('the shop settings page', () => {
   it('shows both sides with 0 for absent or zero figures', async () => {
     const p = await openShopset()
-    const figures = sides(p).map((s) => s.findAll('.shopset__figures div').map((d) => d.text()))
+    const figures = sides(p).map((s) => s.findAll('.shop-side__figures div').map((d) => d.text()))
     expect(figures).toEqual([
       ['500剩余收购数量', '120已收购数量', '￥0.9收购单价', '￥108已收购金额合计'],
       ['9剩余出售数量', '0已出售数量', '￥1.1出售单价', '￥0已出售金额合计'],
     ])
-    expect(sides(p).map((s) => s.get('.shopset__trading').text())).toEqual(['交易中(2单)', '交易中(0单)'])
+    expect(sides(p).map((s) => s.get('.shop-side__trading').text())).toEqual(['交易中(2单)', '交易中(0单)'])
     expect(openFlag(p)).toEqual(['开店中', 'true'])
   })
 
@@ -81,7 +81,7 @@ describe('the shop settings page', () => {
     [0, 'pages/my/tran_log/index', { type: '1' }],
   ] as const)('the trading button of side %s opens %s with %j', async (side, route, query) => {
     const p = await openShopset()
-    await sides(p)[side].get('.shopset__trading').trigger('click')
+    await sides(p)[side].get('.shop-side__trading').trigger('click')
     await stackRoutes()
     expect(getCurrentPages().map((page) => [page.route, page.query])).toEqual([[route, query]])
   })
