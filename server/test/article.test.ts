@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED_ARTICLES } from '../src/seed/articles'
-import { NOTICE_ARTICLE, setSetting } from '../src/domain/settings'
+import { setSetting } from '../src/db/settings'
+import { NOTICE_ARTICLE } from '../src/domain/settings'
 import { createTestApp, type TestApp } from './helpers'
 
 let t: TestApp

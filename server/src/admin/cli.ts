@@ -14,7 +14,9 @@ import { ordersAwaitingConfirmation } from '../db/market'
 import { outboxFor } from '../domain/codeSender'
 import { Refusal } from '../domain/refusal'
 import { endSessionsOf, listSessionsOf } from '../domain/sessions'
-import { NOTICE_ARTICLE, setSetting } from '../domain/settings'
+import { findArticle } from '../db/articles'
+import { setSetting } from '../db/settings'
+import { NOTICE_ARTICLE } from '../domain/settings'
 
 export interface AdminContext {
   db: Db
@@ -246,11 +248,7 @@ async function setNotice(ctx: AdminContext, value: string): Promise<void> {
   if (!/^\d+$/.test(value)) throw new AdminError('articleId must be a whole number')
   const id = Number(value)
   if (id > 0) {
-    const article = await ctx.db
-      .selectFrom('articles')
-      .select('title')
-      .where('id', '=', id)
-      .executeTakeFirst()
+    const article = await findArticle(ctx.db, id)
     if (!article) throw new AdminError(`No article ${id}`)
     ctx.out(`notice of the day: article ${id} (${article.title})`)
   } else {

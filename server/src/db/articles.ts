@@ -8,3 +8,7 @@ export async function findArticle(
 ): Promise<Pick<ArticlesTable, 'title' | 'content'> | undefined> {
   return db.selectFrom('articles').select(['title', 'content']).where('id', '=', id).executeTakeFirst()
 }
+
+export async function articleExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}

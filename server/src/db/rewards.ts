@@ -141,3 +141,28 @@ export async function insertComplaint(db: Db, row: Insertable<AdvertComplaintsTa
     .executeTakeFirst()
   return inserted(res)
 }
+
+/** The account's latest check-in: its day and the run of days it made. */
+export async function lastSignIn(
+  db: Db,
+  userId: number,
+): Promise<{ day: string; streak: number } | undefined> {
+  return db
+    .selectFrom('sign_ins')
+    .select(['day', 'streak'])
+    .where('user_id', '=', userId)
+    .orderBy('day', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** Whether the account dug on `day`. */
+export async function dugOn(db: Db, userId: number, day: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('digs')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -7,7 +7,7 @@
 import type { SignInCount, SignInResult } from '@tavimora/contract'
 import type { Config } from '../config'
 import type { Db } from '../db/index'
-import { insertSignIn } from '../db/rewards'
+import { insertSignIn, lastSignIn } from '../db/rewards'
 import type { User } from '../db/schema'
 import { formatAmount } from './amount'
 import { claimReward, handOutTicket } from './claims'
@@ -28,13 +28,7 @@ export interface SignInState {
 }
 
 export async function signInState(db: Db, userId: number, today: string): Promise<SignInState> {
-  const last = await db
-    .selectFrom('sign_ins')
-    .select(['day', 'streak'])
-    .where('user_id', '=', userId)
-    .orderBy('day', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  const last = await lastSignIn(db, userId)
   if (!last) return { count: 0, signedToday: false }
   if (last.day === today) return { count: last.streak, signedToday: true }
   if (last.day === previousDay(today)) return { count: last.streak, signedToday: false }

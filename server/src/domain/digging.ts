@@ -6,7 +6,7 @@
 import type { DigResult } from '@tavimora/contract'
 import type { Config } from '../config'
 import type { Db } from '../db/index'
-import { insertDig } from '../db/rewards'
+import { dugOn, insertDig } from '../db/rewards'
 import type { User } from '../db/schema'
 import { detailsRefusal } from './adverts'
 import { formatAmount } from './amount'
@@ -21,16 +21,6 @@ export const DIG_MESSAGES = {
 } as const
 
 export const DIG_DETAILS = { none: DIG_MESSAGES.noDetails, refused: DIG_MESSAGES.refusedDetails }
-
-export async function dugOn(db: Db, userId: number, day: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('digs')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('day', '=', day)
-    .executeTakeFirst()
-  return row !== undefined
-}
 
 export type DigSettings = Pick<Config, 'timeZone' | 'claimWindowMs' | 'digAdvert' | 'digActive'>
 
