@@ -1,6 +1,7 @@
 /**
- * The balance columns of users and their log, balance_logs. Only the ledger
- * (domain/ledger.ts) calls these, inside the transaction of its caller.
+ * The balance columns of users and their log, balance_logs, and the platform
+ * account with its log. Only the ledger (domain/ledger.ts) calls these,
+ * inside the transaction of its caller.
  */
 import { compiled, type CompiledRun } from './compiled'
 import type { Db } from './index'
@@ -58,4 +59,32 @@ const insertLog = compiled<BalanceLogEntry, never>((db, p) =>
 
 export async function insertBalanceLog(db: Db, entry: BalanceLogEntry): Promise<void> {
   await insertLog(db, entry)
+}
+
+/** Adds `amount` to the platform account's advert value and returns the new balance. */
+export async function addToPlatform(db: Db, amount: number): Promise<number> {
+  const row = await db
+    .updateTable('platform_account')
+    .set('balance', (eb) => eb('balance', '+', amount))
+    .where('kind', '=', 'advert')
+    .returning('balance')
+    .executeTakeFirstOrThrow()
+  return Number(row.balance)
+}
+
+export async function insertPlatformLog(
+  db: Db,
+  entry: { amount: number; balanceAfter: number; reason: string; orderId: number | null; now: number },
+): Promise<void> {
+  await db
+    .insertInto('platform_logs')
+    .values({
+      kind: 'advert',
+      amount: entry.amount,
+      balance_after: entry.balanceAfter,
+      reason: entry.reason,
+      order_id: entry.orderId,
+      created_at: entry.now,
+    })
+    .execute()
 }

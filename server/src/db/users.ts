@@ -1,7 +1,8 @@
 /** The users table: accounts, their balances, level and state. */
+import type { Insertable } from 'kysely'
 import { compiled, isSqlite } from './compiled'
 import type { Db } from './index'
-import type { User } from './schema'
+import type { User, UsersTable } from './schema'
 
 /**
  * Takes the account's row lock for the rest of the transaction, so that
@@ -32,4 +33,20 @@ export async function publicProfile(
 
 export async function accountExists(db: Db, userId: number): Promise<boolean> {
   return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined
+}
+
+export async function findByMobile(db: Db, mobile: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+export async function recomCodeTaken(db: Db, recomCode: string): Promise<boolean> {
+  return (
+    (await db.selectFrom('users').select('id').where('recom_code', '=', recomCode).executeTakeFirst()) !==
+    undefined
+  )
+}
+
+/** Writes a new account; the phone number's unique key refuses a second one. */
+export async function insertUser(db: Db, row: Insertable<UsersTable>): Promise<User> {
+  return db.insertInto('users').values(row).returningAll().executeTakeFirstOrThrow()
 }

@@ -3,6 +3,10 @@ import { randomInt } from 'node:crypto'
 import { Code, type AccountSummary } from '@tavimora/contract'
 import type { Db } from '../db/index'
 import type { AccountState, User } from '../db/schema'
+import { findByMobile, insertUser, recomCodeTaken } from '../db/users'
+
+/** An account by its phone number (the login and the operator commands look accounts up so). */
+export { findByMobile }
 import { formatAmount } from './amount'
 import { hashPassword } from './passwords'
 import { Refusal } from './refusal'
@@ -77,12 +81,7 @@ export interface NewAccount {
 /** Creates an account with zero balances; refuses a phone number that already has one. */
 export async function createAccount(db: Db, input: NewAccount): Promise<User> {
   if (!MOBILE_PATTERN.test(input.mobile)) throw new Refusal('手机号格式不正确')
-  const taken = await db
-    .selectFrom('users')
-    .select('id')
-    .where('mobile', '=', input.mobile)
-    .executeTakeFirst()
-  if (taken) throw new Refusal('该手机号已注册')
+  if (await findByMobile(db, input.mobile)) throw new Refusal('该手机号已注册')
 
   const [passwdHash, payHash] = input.hashed
     ? [input.password, input.payPassword ?? '']
@@ -92,40 +91,27 @@ export async function createAccount(db: Db, input: NewAccount): Promise<User> {
       ])
   for (let attempt = 0; ; attempt++) {
     const recomCode = newRecomCode()
-    const clash = await db
-      .selectFrom('users')
-      .select('id')
-      .where('recom_code', '=', recomCode)
-      .executeTakeFirst()
-    if (clash) {
+    if (await recomCodeTaken(db, recomCode)) {
       if (attempt >= 20) throw new Error('Could not find a free referral code')
       continue
     }
-    return db
-      .insertInto('users')
-      .values({
-        mobile: input.mobile,
-        passwd_hash: passwdHash,
-        pay_passwd_hash: payHash,
-        recom_code: recomCode,
-        inviter_id: input.inviterId ?? null,
-        nickname: input.nickname ?? `用户${input.mobile.slice(-4)}`,
-        wechat: '',
-        headimgurl: DEFAULT_HEADIMG,
-        advert: 0,
-        active: 0,
-        flow: 0,
-        trade_shop_state: input.tradeShopState ?? 0,
-        is_attestation: input.isAttestation ?? 0,
-        state: input.state ?? 'active',
-        block_msg: input.blockMsg ?? '',
-        created_at: input.now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
+    return insertUser(db, {
+      mobile: input.mobile,
+      passwd_hash: passwdHash,
+      pay_passwd_hash: payHash,
+      recom_code: recomCode,
+      inviter_id: input.inviterId ?? null,
+      nickname: input.nickname ?? `用户${input.mobile.slice(-4)}`,
+      wechat: '',
+      headimgurl: DEFAULT_HEADIMG,
+      advert: 0,
+      active: 0,
+      flow: 0,
+      trade_shop_state: input.tradeShopState ?? 0,
+      is_attestation: input.isAttestation ?? 0,
+      state: input.state ?? 'active',
+      block_msg: input.blockMsg ?? '',
+      created_at: input.now,
+    })
   }
-}
-
-export async function findByMobile(db: Db, mobile: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }

@@ -4,7 +4,7 @@
  * entry in the caller's transaction, so a balance and its log never disagree.
  */
 import type { Transaction } from 'kysely'
-import { addToBalance, insertBalanceLog } from '../db/balances'
+import { addToBalance, addToPlatform, insertBalanceLog, insertPlatformLog } from '../db/balances'
 import type { BalanceKind, Database } from '../db/schema'
 import { accountExists } from '../db/users'
 import { Refusal } from './refusal'
@@ -53,23 +53,13 @@ export async function creditPlatform(
 ): Promise<number> {
   const { amount } = change
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error(`Bad platform credit: ${amount}`)
-  const row = await trx
-    .updateTable('platform_account')
-    .set('balance', (eb) => eb('balance', '+', amount))
-    .where('kind', '=', 'advert')
-    .returning('balance')
-    .executeTakeFirstOrThrow()
-  const balanceAfter = Number(row.balance)
-  await trx
-    .insertInto('platform_logs')
-    .values({
-      kind: 'advert',
-      amount,
-      balance_after: balanceAfter,
-      reason: change.reason,
-      order_id: change.orderId,
-      created_at: change.now,
-    })
-    .execute()
+  const balanceAfter = await addToPlatform(trx, amount)
+  await insertPlatformLog(trx, {
+    amount,
+    balanceAfter,
+    reason: change.reason,
+    orderId: change.orderId,
+    now: change.now,
+  })
   return balanceAfter
 }

@@ -10,6 +10,7 @@
  */
 import type { StatData } from '@tavimora/contract'
 import type { Db } from '../db/index'
+import { accountCount, creditedAccounts, diggersOn, sumAdvertLog, teamIds } from '../db/stats'
 import type { User } from '../db/schema'
 import { formatAmount } from './amount'
 import { dayOf, previousDay } from './games'
@@ -47,88 +48,37 @@ export function dayStart(day: string, timeZone: string): number {
   return start
 }
 
-async function sumAdvert(
-  db: Db,
-  filter: { positive: boolean; reasons?: readonly string[]; not?: readonly string[] },
-  since?: number,
-  until?: number,
-) {
-  let q = db
-    .selectFrom('balance_logs')
-    .select((eb) => eb.fn.sum<number | null>('amount').as('total'))
-    .where('kind', '=', 'advert')
-    .where('amount', filter.positive ? '>' : '<', 0)
-  if (filter.reasons) q = q.where('reason', 'in', [...filter.reasons])
-  if (filter.not) q = q.where('reason', 'not in', [...filter.not])
-  if (since !== undefined) q = q.where('created_at', '>=', since)
-  if (until !== undefined) q = q.where('created_at', '<', until)
-  const row = await q.executeTakeFirst()
-  return Math.abs(Number(row?.total ?? 0))
-}
-
-/** The account's invitees and theirs. */
-async function teamIds(db: Db, userId: number): Promise<number[]> {
-  const first = await db.selectFrom('users').select('id').where('inviter_id', '=', userId).execute()
-  const ids = first.map((r) => r.id)
-  if (ids.length === 0) return []
-  const second = await db.selectFrom('users').select('id').where('inviter_id', 'in', ids).execute()
-  return [...ids, ...second.map((r) => r.id)]
-}
-
 export async function statData(db: Db, user: User, now: number, timeZone: string): Promise<StatData> {
   const today = dayOf(now, timeZone)
   const todayStart = dayStart(today, timeZone)
   const yesterdayStart = dayStart(previousDay(today), timeZone)
 
-  const count = async (q: Promise<{ n: number | string } | undefined>) => Number((await q)?.n ?? 0)
-  const users = db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'))
   const levels = await loadLevels(db)
-
   const team = await teamIds(db, user.id)
-  const activeTeam =
-    team.length === 0
-      ? 0
-      : await count(
-          db
-            .selectFrom('digs')
-            .select((eb) => eb.fn.count<number>('user_id').distinct().as('n'))
-            .where('day', '=', today)
-            .where('user_id', 'in', team)
-            .executeTakeFirst(),
-        )
-
-  const bonusUsers = await count(users.where('level', '>=', BONUS_LEVEL).executeTakeFirst())
-  const bonusYesterday = await sumAdvert(
-    db,
-    { positive: true, reasons: ['bonus'] },
-    yesterdayStart,
-    todayStart,
-  )
-  const bonusPaidTo = await count(
-    db
-      .selectFrom('balance_logs')
-      .select((eb) => eb.fn.count<number>('user_id').distinct().as('n'))
-      .where('kind', '=', 'advert')
-      .where('reason', '=', 'bonus')
-      .where('created_at', '>=', yesterdayStart)
-      .where('created_at', '<', todayStart)
-      .executeTakeFirst(),
-  )
+  const bonusYesterday = await sumAdvertLog(db, {
+    credits: true,
+    reasons: ['bonus'],
+    since: yesterdayStart,
+    until: todayStart,
+  })
+  const bonusPaidTo = await creditedAccounts(db, 'bonus', yesterdayStart, todayStart)
 
   return {
     level_name: levelName(levels, user.level),
     level_percentage: levelPercentage(levels, user.level, user.flow),
-    user_sum: await count(users.executeTakeFirst()),
-    today_user: await count(users.where('created_at', '>=', todayStart).executeTakeFirst()),
+    user_sum: await accountCount(db),
+    today_user: await accountCount(db, { since: todayStart }),
     advert_sum: formatAmount(
-      await sumAdvert(db, { positive: true, not: [...TRANSFER_REASONS, ...HOLD_REASONS] }),
+      await sumAdvertLog(db, { credits: true, not: [...TRANSFER_REASONS, ...HOLD_REASONS] }),
     ),
-    destruction_advert_sum: formatAmount(await sumAdvert(db, { positive: false, reasons: BURN_REASONS })),
-    trade_sum: formatAmount(await sumAdvert(db, { positive: true, reasons: TRANSFER_REASONS })),
-    today_trade: formatAmount(await sumAdvert(db, { positive: true, reasons: TRANSFER_REASONS }, todayStart)),
-    bonus_user: bonusUsers,
+    destruction_advert_sum: formatAmount(await sumAdvertLog(db, { credits: false, reasons: BURN_REASONS })),
+    trade_sum: formatAmount(await sumAdvertLog(db, { credits: true, reasons: TRANSFER_REASONS })),
+    today_trade: formatAmount(
+      await sumAdvertLog(db, { credits: true, reasons: TRANSFER_REASONS, since: todayStart }),
+    ),
+    bonus_user: await accountCount(db, { minLevel: BONUS_LEVEL }),
     yesterday_bonus: formatAmount(bonusPaidTo === 0 ? 0 : Math.floor(bonusYesterday / bonusPaidTo)),
     team: team.length,
-    dig_advert_user: activeTeam,
+    dig_advert_user: await diggersOn(db, team, today),
   }
 }
