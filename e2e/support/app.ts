@@ -32,7 +32,9 @@ export function useApp(serverEnv: Record<string, string> = {}) {
 
   beforeAll(async () => {
     // generous login limits: every test signs in from the same address
-    server = await startServer({ env: { LOGIN_RATE_MAX: '100000', LOG_LEVEL: 'warn', ...serverEnv } })
+    server = await startServer({
+      env: { LOGIN_RATE_MAX: '100000', LOGIN_ADDRESS_MAX: '100000', LOG_LEVEL: 'warn', ...serverEnv },
+    })
     browser = await launchBrowser()
   })
 

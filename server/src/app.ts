@@ -12,6 +12,7 @@ import { API_PREFIX, Code, fail } from '@tavimora/contract'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Config } from './config'
 import type { Db } from './db/index'
+import { safeHeaders } from './headers'
 import { bodyLimitOf, clientErrorHandler, frameworkErrors, isApi, refuseBareOptions } from './edge'
 import type { Session, User } from './db/schema'
 import { stateAnswer } from './domain/accounts'
@@ -119,6 +120,7 @@ export async function buildApp({
   })
   app.addHook('onRoute', bodyLimitOf(config))
   app.addHook('onRequest', refuseBareOptions)
+  app.addHook('onSend', safeHeaders)
 
   app.decorate('db', db)
   app.decorate('config', config)
@@ -129,6 +131,7 @@ export async function buildApp({
   const pushStream = new StreamPushSender()
   app.decorate('pushStream', pushStream)
   app.decorate('pushSender', pushSender ?? pushStream)
+  if (!faceVerifier) app.log.warn('face checks use the format-only verifier: no face is compared')
   app.decorateRequest('account', null)
   app.decorateRequest('session', null)
 
@@ -152,10 +155,10 @@ export async function buildApp({
     return reply.send(fail(MESSAGES.notFound))
   })
 
-  // Tokens travel in a header, never in cookies, so by default any origin may
-  // call; CORS_ORIGINS narrows that down.
+  // Browsers may call from the origins CORS_ORIGINS names; by default from
+  // none but the server's own, where the client it serves runs.
   await app.register(cors, {
-    origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
+    origin: config.corsOrigins === '*' ? '*' : config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'POST'],
     maxAge: 600,
   })
@@ -176,7 +179,11 @@ export async function buildApp({
     { prefix: API_PREFIX },
   )
 
-  await app.register(staticFiles, { clientDist: config.clientDist, imageDir: config.imageDir })
+  await app.register(staticFiles, {
+    clientDist: config.clientDist,
+    imageDir: config.imageDir,
+    imageOrigin: config.imageOrigin,
+  })
 
   return app
 }

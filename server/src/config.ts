@@ -104,8 +104,10 @@ export interface Config {
   bodyLimitBytes: number
   /** largest request body of every other route */
   smallBodyLimitBytes: number
-  /** origins allowed to call the API from a browser: '*' or a comma-separated list */
+  /** origins allowed to call the API from a browser: '*' or a list; empty: its own origin only */
   corsOrigins: '*' | string[]
+  /** where the client loads pictures from when that is not this server; the client's policy allows it */
+  imageOrigin: string
   /** behind a reverse proxy: take the client address from X-Forwarded-For */
   trustProxy: boolean
   /** market: the buyer's payment window and the seller's confirmation window */
@@ -197,7 +199,8 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${timeZone}"`)
   }
 
-  const corsRaw = raw('CORS_ORIGINS') ?? '*'
+  // unset: the API answers its own origin only (the client it serves)
+  const corsRaw = raw('CORS_ORIGINS') ?? ''
   const corsOrigins: '*' | string[] =
     corsRaw === '*'
       ? '*'
@@ -211,6 +214,11 @@ export function loadConfig(env: Env = process.env): Config {
         problems.push(`CORS_ORIGINS entries must look like http://host:port, got "${origin}"`)
       }
     }
+  }
+
+  const imageOrigin = raw('IMAGE_ORIGIN') ?? ''
+  if (imageOrigin !== '' && !/^https?:\/\/[^/\s]+$/.test(imageOrigin)) {
+    problems.push(`IMAGE_ORIGIN must look like https://host:port, got "${imageOrigin}"`)
   }
 
   const appDownloadUrl = raw('APP_DOWNLOAD_URL') ?? ''
@@ -278,6 +286,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     smallBodyLimitBytes: int('SMALL_BODY_LIMIT_BYTES', 32 * 1024, 1024, 100 * 1024 * 1024),
     corsOrigins,
+    imageOrigin,
     trustProxy: trustRaw === 'true',
     tradePayWindowMs: int('TRADE_PAY_WINDOW_MS', 15 * 60_000, 1000, 7 * 24 * 3600_000),
     tradeConfirmWindowMs: int('TRADE_CONFIRM_WINDOW_MS', 15 * 60_000, 1000, 7 * 24 * 3600_000),

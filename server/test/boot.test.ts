@@ -1,34 +1,5 @@
-import { spawn } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url))
-
-function start(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: SERVER_DIR,
-    env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'warn', DB_FILE: ':memory:', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  child.stdout.on('data', (b: Buffer) => (out += b.toString()))
-  child.stderr.on('data', (b: Buffer) => (out += b.toString()))
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
-  const listening = new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no listening line in:\n${out}`)), 20_000)
-    child.stdout.on('data', () => {
-      const m = /^Tavimora listening at (http:\/\/\S+)$/m.exec(out)
-      // the demo accounts follow the listening line; wait for the last one
-      if (m && (env.SEED === 'none' || out.includes('13800000005'))) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    })
-    void exited.then(() => reject(new Error(`exited early:\n${out}`)))
-  })
-  listening.catch(() => undefined) // a test that expects an early exit does not wait for this
-  return { child, listening, exited, output: () => out }
-}
+import { startServer as start } from './processes'
 
 describe('server start', () => {
   it('listens on a random port with PORT=0, seeds the demo, and stops cleanly on SIGTERM', async () => {

@@ -16,7 +16,7 @@ describe('loadConfig', () => {
       demoPassword: 'demo1234',
       claimWindowMs: 120_000,
       gameRoundMs: 1500,
-      corsOrigins: '*',
+      corsOrigins: [],
       trustProxy: false,
     })
   })

@@ -88,21 +88,6 @@ describe('every API answer is an envelope with status 200', () => {
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(res.body).toContain('<svg')
   })
-
-  it('answers browser preflights so a client on another origin can send its token', async () => {
-    const res = await t.app.inject({
-      method: 'OPTIONS',
-      url: '/api/user/getUserSystem',
-      headers: {
-        origin: 'http://127.0.0.1:5173',
-        'access-control-request-method': 'GET',
-        'access-control-request-headers': 'authorization,content-type',
-      },
-    })
-    expect(res.statusCode).toBe(204)
-    expect(res.headers['access-control-allow-origin']).toBe('*')
-    expect(String(res.headers['access-control-allow-headers'])).toMatch(/authorization/i)
-  })
 })
 
 /** Sends raw bytes to the listening server and reads what comes back until it closes. */
@@ -143,6 +128,15 @@ describe('what the HTTP parser and the router refuse is answered with the envelo
     ['a method HTTP does not know', line('BREW', '/api/login/login'), '请求无效'],
     ['a method without a route', line('DELETE', '/api/login/login'), '接口不存在'],
     ['OPTIONS that is no preflight', line('OPTIONS', '/api/login/login'), '请求方法不支持'],
+    [
+      'a preflight from an origin not allowed',
+      line(
+        'OPTIONS',
+        '/api/login/login',
+        'Origin: https://evil.test\r\nAccess-Control-Request-Method: POST\r\n',
+      ),
+      '接口不存在',
+    ],
     ['a broken request line', 'HELLO THERE\r\n\r\n', '请求无效'],
     [
       'a Content-Length that is no number',
@@ -160,18 +154,6 @@ describe('what the HTTP parser and the router refuse is answered with the envelo
     expect(res.head).toMatch(/content-type: application\/json/i)
     expect(JSON.parse(res.body)).toEqual({ code: 1, msg, result: null })
     expect(res.body).not.toMatch(/FST_|%zz|BREW|statusCode|error/)
-  })
-
-  it('still answers a real preflight', async () => {
-    const res = await overSocket(
-      port,
-      line(
-        'OPTIONS',
-        '/api/login/login',
-        'Origin: http://127.0.0.1:5173\r\nAccess-Control-Request-Method: POST\r\n',
-      ),
-    )
-    expect(res.status).toBe(204)
   })
 })
 

@@ -21,12 +21,9 @@ export interface TestDatabase {
   close(): Promise<void>
 }
 
-export async function openTestDatabase(): Promise<TestDatabase> {
-  if (!PG_URL) {
-    const database = openDatabase({ databaseUrl: null, dbFile: ':memory:' })
-    await migrate(database.db, database.dialect)
-    return database
-  }
+/** A fresh database of its own on the PostgreSQL server of TEST_DATABASE_URL, and how to drop it. */
+export async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!PG_URL) throw new Error('TEST_DATABASE_URL is not set')
   // A database of its own per test file, not a schema: the migrator reads the catalog of the whole
   // database, and a schema that another file drops at the same moment would break that reading.
   const name = `test_${randomBytes(6).toString('hex')}`
@@ -35,14 +32,29 @@ export async function openTestDatabase(): Promise<TestDatabase> {
   await admin.query(`create database ${name}`)
   const url = new URL(PG_URL)
   url.pathname = `/${name}`
-  const database = openDatabase({ databaseUrl: url.toString(), dbFile: ':memory:' })
+  return {
+    url: url.toString(),
+    async drop() {
+      await admin.query(`drop database if exists ${name} with (force)`)
+      await admin.end()
+    },
+  }
+}
+
+export async function openTestDatabase(): Promise<TestDatabase> {
+  if (!PG_URL) {
+    const database = openDatabase({ databaseUrl: null, dbFile: ':memory:' })
+    await migrate(database.db, database.dialect)
+    return database
+  }
+  const created = await createPgDatabase()
+  const database = openDatabase({ databaseUrl: created.url, dbFile: ':memory:' })
   await migrate(database.db, database.dialect)
   return {
     ...database,
     async close() {
       await database.close()
-      await admin.query(`drop database if exists ${name} with (force)`)
-      await admin.end()
+      await created.drop()
     },
   }
 }

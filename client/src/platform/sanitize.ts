@@ -4,8 +4,11 @@
  * Scripts, event handlers, styles sheets, forms and frames go; links keep only http:, https: or
  * relative addresses; pictures may also be data:image URLs. Every link gets
  * rel="noopener noreferrer" and loses its target, since taps on links are handled by the app.
+ * Inline styles keep what styles rich text and lose what could lift it out of its box
+ * (safeStyle.ts); classes go, so that no text borrows the app's own styles (an overlay's, say).
  */
 import DOMPurify from 'dompurify'
+import { safeStyle } from './safeStyle'
 import { isWebLink } from './webLink'
 
 export { isWebLink }
@@ -38,6 +41,12 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
       if (!pictureData && !isWebOrRelative(value)) element.removeAttribute(name)
     }
     if (element.tagName === 'A') element.setAttribute('rel', 'noopener noreferrer')
+    const style = element.getAttribute('style')
+    if (style !== null) {
+      const kept = safeStyle(style)
+      if (kept) element.setAttribute('style', kept)
+      else element.removeAttribute('style')
+    }
   })
   return purifier
 }
@@ -58,6 +67,6 @@ export function sanitizeHtml(html: string): string {
       'link',
       'meta',
     ],
-    FORBID_ATTR: ['target', 'srcset', 'action', 'formaction', 'ping'],
+    FORBID_ATTR: ['target', 'srcset', 'action', 'formaction', 'ping', 'class'],
   })
 }

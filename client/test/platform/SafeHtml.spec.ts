@@ -72,6 +72,50 @@ describe('SafeHtml', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    // rich text styling stays
+    ['color: #e4393c', 'color: #e4393c'],
+    [
+      'background-color: rgb(255, 240, 0); font-size: 18px',
+      'background-color: rgb(255, 240, 0); font-size: 18px',
+    ],
+    ['text-align: center; font-weight: bold', 'text-align: center; font-weight: bold'],
+    [
+      'line-height: 1.8; text-indent: 2em; margin: 4px 0',
+      'line-height: 1.8; text-indent: 2em; margin: 4px 0',
+    ],
+    ['border: 1px solid #ccc; padding: 0 8px', 'border: 1px solid #ccc; padding: 0 8px'],
+    ['width: 100%', 'width: 100%'],
+    ['color: red !important', 'color: red'],
+    // what lifts content out of its box goes, the styling beside it stays
+    ['position: fixed; inset: 0; z-index: 99999; color: red', 'color: red'],
+    ['position: absolute; top: -200px; left: 0', null],
+    ['transform: translateY(-100vh) scale(5)', null],
+    ['margin-top: -500px; font-size: 14px', 'font-size: 14px'],
+    ['margin: calc(0px - 100vh) 0', null],
+    ['width: 2000px; height: 4000px', null],
+    ['width: 150%', null],
+    ['min-height: 100vh', null],
+    ['background: url(https://evil.test/track.png)', null],
+    ['background-color: red; font-family: x\\ url(a)', 'background-color: red'],
+    ['color: var(--van-primary-color)', null],
+    ['float: left; display: block', null],
+  ])('style %j keeps %j', (style, kept) => {
+    const wrapper = render(`<p style="${style}">正文</p>`)
+    const p = wrapper.element.querySelector('p')!
+    expect(p.getAttribute('style')).toBe(kept)
+    expect(p.textContent).toBe('正文')
+    wrapper.unmount()
+  })
+
+  it("drops classes, so that no text borrows the app's own overlay", () => {
+    const wrapper = render('<div class="van-overlay">盖住</div>')
+    const div = [...wrapper.element.querySelectorAll('div')].at(-1)!
+    expect(div.textContent).toBe('盖住')
+    expect([...div.attributes].map((a) => a.name)).toEqual([])
+    wrapper.unmount()
+  })
+
   it('reports a tap on a web link, also on text inside it, and never navigates', () => {
     const wrapper = render(
       '<a href=" https://example.com/x?y=1 "><span>看</span></a>' +
