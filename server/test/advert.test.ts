@@ -237,6 +237,17 @@ describe('viewing an advert', () => {
     expect((await logsOf(t, user.id, 'browse')).length).toBe(1)
   })
 
+  it('pays one of 20 viewing claims sent at once', async () => {
+    const [id] = await unviewed(2)
+    const { time } = await details(id)
+    t.clock.advance(8000)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => browse(id, time)))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+    expect(
+      await t.db.selectFrom('advert_views').where('advert_id', '=', id).select('id').execute(),
+    ).toHaveLength(1)
+  })
+
   it('earns extra plays of the wall game for every two adverts viewed that day, up to the daily cap', async () => {
     const ids = await unviewed(1)
     const offers: unknown[] = []

@@ -20,14 +20,14 @@ afterAll(() => t.close())
 const codes = (answers: { code: number; msg: string }[]) => answers.map((a) => a.code).sort()
 
 describe('claims at the same moment', () => {
-  it('pay one of several game claims with the same ticket', async () => {
+  it('pay one of 20 game claims with the same ticket', async () => {
     const before = await balancesOf(t, p.id)
     const res = await t.get('/game/checkGame', p.token, { type: '1', count: '5' })
     const time = (res.result as { time: number }).time
     t.clock.advance(8000)
     const body = { type: 1, count: 5, secret: secretFor('advertGame', p, time, [1, 5]) }
-    const answers = await Promise.all([1, 2, 3, 4].map(() => t.post('/game/game', body, p.token)))
-    expect(codes(answers)).toEqual([0, 1, 1, 1])
+    const answers = await Promise.all(Array.from({ length: 20 }, () => t.post('/game/game', body, p.token)))
+    expect(codes(answers)).toEqual([0, ...Array(19).fill(1)])
     expect(answers.filter((a) => a.code === 1).every((a) => a.msg === CLAIM_MESSAGES.used)).toBe(true)
     const after = await balancesOf(t, p.id)
     expect(after.advert - before.advert).toBe(5 * t.config.gameAdvertPerRound)
@@ -36,21 +36,19 @@ describe('claims at the same moment', () => {
     expect(plays).toEqual([{ rounds: 5 }])
   })
 
-  it('pay one dig and one check-in of several at once', async () => {
+  it('pay one dig and one check-in of 20 of each at once', async () => {
     const dig = await t.get('/user/getDigAdvertSecretTime', p.token)
     const digTime = (dig.result as { time: number }).time
     const sign = (await t.get('/user/getSignInCount', p.token)).result as SignInCount
     t.clock.advance(11_000)
     const digBody = { secret: secretFor('advertWa', p, digTime) }
     const signBody = { secret: secretFor('signIn', p, sign.sign_in_time, [sign.count]) }
-    const answers = await Promise.all([
-      t.post('/user/digAdvert', digBody, p.token),
-      t.post('/user/signIn', signBody, p.token),
-      t.post('/user/digAdvert', digBody, p.token),
-      t.post('/user/signIn', signBody, p.token),
-      t.post('/user/digAdvert', digBody, p.token),
-    ])
-    expect(codes(answers)).toEqual([0, 0, 1, 1, 1])
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        i % 2 ? t.post('/user/digAdvert', digBody, p.token) : t.post('/user/signIn', signBody, p.token),
+      ),
+    )
+    expect(codes(answers)).toEqual([0, 0, ...Array(38).fill(1)])
     expect((await logsOf(t, p.id, 'dig')).length).toBe(2)
     expect((await logsOf(t, p.id, 'sign_in')).length).toBe(1)
     expect(await t.db.selectFrom('digs').select('id').where('user_id', '=', p.id).execute()).toHaveLength(1)
