@@ -11,17 +11,8 @@
 import type { AppVersion, NewUserRecord } from '@tavimora/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
-import {
-  countWrongSmsTry,
-  findByRecomCode,
-  insertSmsCode,
-  isMobileClash,
-  killSmsCode,
-  latestSmsCode,
-  mobileTaken,
-  setPasswordHash,
-  useSmsCode,
-} from '../db/accountRepo'
+import { findByRecomCode, isMobileClash, mobileTaken, setPasswordHash } from '../db/accountRepo'
+import { countWrongTry, insertSmsCode, killCode, latestSmsCode, useCode } from '../db/codes'
 import type { Db } from '../db/index'
 import type { Session, User } from '../db/schema'
 import { createAccount } from './accounts'
@@ -83,7 +74,7 @@ export async function sendRegisterCode(ctx: AccountContext, mobile: string): Pro
   } catch (err) {
     // As with voice codes, the provider's error text may echo the code: only its kind is logged.
     ctx.log.error({ error: err instanceof Error ? err.name : typeof err }, 'sms code not delivered')
-    await killSmsCode(ctx.db, row.id, smsCodeMaxTries)
+    await killCode(ctx.db, 'sms_codes', row.id, smsCodeMaxTries)
     throw new Refusal(VERIFY_MESSAGES.sendFailed)
   }
 }
@@ -118,7 +109,7 @@ export async function register(ctx: AccountContext, input: Registration): Promis
   } else if (input.mobile_code !== '') {
     const latest = await latestSmsCode(ctx.db, input.mobile)
     const found = await judgeCode(latest, input.mobile_code, now, maxTries, (id) =>
-      countWrongSmsTry(ctx.db, id, maxTries),
+      countWrongTry(ctx.db, 'sms_codes', id, maxTries),
     )
     codeId = found.id
   } else {
@@ -132,7 +123,7 @@ export async function register(ctx: AccountContext, input: Registration): Promis
   let user: User
   try {
     user = await ctx.db.transaction().execute(async (trx) => {
-      if (codeId !== null && !(await useSmsCode(trx, codeId, now, maxTries))) {
+      if (codeId !== null && !(await useCode(trx, 'sms_codes', codeId, now, maxTries))) {
         throw new Refusal(VERIFY_MESSAGES.used)
       }
       return createAccount(trx, {

@@ -19,6 +19,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config, NewDeviceRule } from '../config'
+import { countWrongTry, insertVoiceCode, killCode, latestVoiceCode, useCode } from '../db/codes'
 import type { Db } from '../db/index'
 import type { AccountState, User } from '../db/schema'
 import { LIMITS, minutesUntil, type AttemptLimiter } from './attemptLimiter'
@@ -111,17 +112,7 @@ export async function sendVoiceCode(ctx: VerificationContext, user: User): Promi
   const codeHash = await hashPassword(code)
   const now = ctx.now()
 
-  const row = await ctx.db
-    .insertInto('voice_codes')
-    .values({
-      user_id: user.id,
-      code_hash: codeHash,
-      created_at: now,
-      expires_at: now + ttl,
-      used_at: null,
-    })
-    .returning(['id', 'expires_at'])
-    .executeTakeFirstOrThrow()
+  const row = await insertVoiceCode(ctx.db, { userId: user.id, codeHash, now, expiresAt: now + ttl })
 
   try {
     await ctx.codeSender.send(
@@ -142,11 +133,7 @@ export async function sendVoiceCode(ctx: VerificationContext, user: User): Promi
       { userId: user.id, error: err instanceof Error ? err.name : typeof err },
       'voice code not delivered',
     )
-    await ctx.db
-      .updateTable('voice_codes')
-      .set({ tries: ctx.config.voiceCodeMaxTries })
-      .where('id', '=', row.id)
-      .execute()
+    await killCode(ctx.db, 'voice_codes', row.id, ctx.config.voiceCodeMaxTries)
     throw new Refusal(VERIFY_MESSAGES.sendFailed)
   }
 }
@@ -167,36 +154,13 @@ export async function checkVoiceCode(
   const maxTries = ctx.config.voiceCodeMaxTries
   const now = ctx.now()
 
-  const latest = await ctx.db
-    .selectFrom('voice_codes')
-    .selectAll()
-    .where('user_id', '=', user.id)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  const found = await judgeCode(latest, code, now, maxTries, async (id) => {
-    const counted = await ctx.db
-      .updateTable('voice_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', id)
-      .where('tries', '<', maxTries)
-      .where('used_at', 'is', null)
-      .returning('tries')
-      .executeTakeFirst()
-    return counted?.tries ?? null
-  })
+  const latest = await latestVoiceCode(ctx.db, user.id)
+  const found = await judgeCode(latest, code, now, maxTries, (id) =>
+    countWrongTry(ctx.db, 'voice_codes', id, maxTries),
+  )
 
   await ctx.db.transaction().execute(async (trx) => {
-    // Of two requests racing with the right code, only one finds it unused.
-    const use = await trx
-      .updateTable('voice_codes')
-      .set({ used_at: now })
-      .where('id', '=', found.id)
-      .where('used_at', 'is', null)
-      .where('tries', '<', maxTries)
-      .where('expires_at', '>', now)
-      .executeTakeFirst()
-    if (Number(use.numUpdatedRows) !== 1) throw new Refusal(VERIFY_MESSAGES.used)
+    if (!(await useCode(trx, 'voice_codes', found.id, now, maxTries))) throw new Refusal(VERIFY_MESSAGES.used)
     await clearFlag(trx, user.id, 'verify_voice')
   })
   return 'passed'
