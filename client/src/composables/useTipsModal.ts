@@ -1,9 +1,7 @@
 import { defineComponent, h, reactive, ref, resolveComponent } from 'vue'
-import ModalbgComponent from '@/components/modalbg.vue'
+import { ModalbgHost, type TipsModalApi } from '@/components/modalbgLoader'
 import type { VerifModalApi } from '@/components/verifModalLoader'
 import { FALLBACK_FAILURE_MSG, failureMessage, type RawResponse } from '@/utils/request/types'
-
-type ModalbgInstance = InstanceType<typeof ModalbgComponent>
 
 export interface TipsModalOptions {
   /**
@@ -32,7 +30,7 @@ export interface TalkButtons {
  * `showFailure` shows a failed request's message under "提示"; `openArticle` shows a server article.
  */
 export function useTipsModal(options: TipsModalOptions = {}) {
-  const modalbg = ref<ModalbgInstance | null>(null)
+  const modalbg = ref<TipsModalApi | null>(null)
   const verifModel = ref<VerifModalApi | null>(null)
   const tips = reactive({
     modalTitle: '提示',
@@ -71,7 +69,7 @@ export function useTipsModal(options: TipsModalOptions = {}) {
     name: 'TipsModal',
     setup() {
       return () => {
-        const modal = h(ModalbgComponent, {
+        const modal = h(ModalbgHost, {
           ref: modalbg,
           ...tips,
           onCloseTips: () => verifModel.value?.show(),
