@@ -10,7 +10,8 @@ const Modal = defineComponent({
   setup(props, { emit, expose }) {
     const open = ref(false)
     expose({ show: () => (open.value = true), hide: () => (open.value = false) })
-    return () => (open.value ? h('button', { class: 'modal', onClick: () => emit('done') }, props.text) : null)
+    return () =>
+      open.value ? h('button', { class: 'modal', onClick: () => emit('done') }, props.text) : null
   },
 })
 
@@ -21,7 +22,10 @@ function hostWithFetch() {
     'TestHost',
     () =>
       new Promise((resolve, reject) =>
-        fetches.push({ resolve: () => resolve({ default: Modal }), reject: () => reject(new Error('offline')) }),
+        fetches.push({
+          resolve: () => resolve({ default: Modal }),
+          reject: () => reject(new Error('offline')),
+        }),
       ),
     ['show', 'hide'],
   )
