@@ -9,7 +9,7 @@
  */
 import cors from '@fastify/cors'
 import { API_PREFIX, Code, fail } from '@tavimora/contract'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Config } from './config'
 import type { Db } from './db/index'
 import { safeHeaders } from './headers'
@@ -114,7 +114,7 @@ export async function buildApp({
     bodyLimit: config.smallBodyLimitBytes,
     trustProxy: config.trustProxy,
     // one line per request, written below, instead of Fastify's two
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors,
     clientErrorHandler,
   })
