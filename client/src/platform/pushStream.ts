@@ -2,7 +2,8 @@
  * The server's push messages while the app runs: a server-sent events stream read through fetch,
  * which, unlike EventSource, can carry the session in the `Authorization` header. Each event named
  * `push` carries `{ "action": …, "id": … }` as its data. A stream that ends or fails is opened
- * again after a pause, until it is closed.
+ * again after a pause, until it is closed; a session the server refuses (it answers with an
+ * envelope, not a stream) is not asked again.
  */
 import type { PushTapPayload } from './push'
 
@@ -55,6 +56,7 @@ function parseMessage(data: string): PushTapPayload | null {
 /** Opens the stream; answers the function that closes it for good. */
 export function openPushStream({ url, token, onMessage }: PushStreamOptions): () => void {
   let closed = false
+  let refused = false
   let controller: AbortController | null = null
   let retry: ReturnType<typeof setTimeout> | undefined
 
@@ -66,6 +68,11 @@ export function openPushStream({ url, token, onMessage }: PushStreamOptions): ()
       signal: controller.signal,
     })
     if (!response.ok || !response.body) throw new Error(`push stream: status ${response.status}`)
+    // An envelope instead of a stream: the server refused this session, so asking again is no use.
+    if (!response.headers.get('content-type')?.includes('text/event-stream')) {
+      refused = true
+      return
+    }
     const parse = createEventParser((name, data) => {
       if (name !== 'push') return
       const message = parseMessage(data)
@@ -83,7 +90,7 @@ export function openPushStream({ url, token, onMessage }: PushStreamOptions): ()
     read()
       .catch(() => undefined)
       .finally(() => {
-        if (!closed) retry = setTimeout(connect, PUSH_RETRY_MS)
+        if (!closed && !refused) retry = setTimeout(connect, PUSH_RETRY_MS)
       })
   }
 

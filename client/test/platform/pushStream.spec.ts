@@ -68,6 +68,21 @@ describe('the push stream', () => {
     expect(fetchMock).toHaveBeenCalledTimes(3)
   })
 
+  it('a session the server refuses, answered with an envelope, is not asked again', async () => {
+    vi.useFakeTimers()
+    const fetchMock = vi.fn<typeof fetch>().mockResolvedValue(
+      new Response(JSON.stringify({ code: 50001, msg: '登录已失效', result: null }), {
+        status: 200,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+      }),
+    )
+    vi.stubGlobal('fetch', fetchMock)
+    const close = openPushStream({ url: '/s', token: 'old', onMessage: () => {} })
+    await vi.advanceTimersByTimeAsync(PUSH_RETRY_MS * 3)
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    close()
+  })
+
   it('closing aborts the stream that is open', async () => {
     let signal: AbortSignal | undefined
     vi.stubGlobal(
