@@ -155,8 +155,7 @@ async function setState(
   state: AccountState,
   blockMsg: string,
 ): Promise<void> {
-  const user = await findByMobile(ctx.db, mobile)
-  if (!user) throw new AdminError(`No account with mobile ${mobile}`)
+  const user = await accountOf(ctx, mobile)
   // A blocked account's sessions answer 50000 with its message at their next request; leaving
   // the blocked state ends them, so that no session of before the block ever works again.
   const ended = await ctx.db.transaction().execute(async (trx) => {
@@ -202,8 +201,7 @@ async function endSessions(ctx: AdminContext, mobile: string): Promise<void> {
 }
 
 async function unflag(ctx: AdminContext, mobile: string): Promise<void> {
-  const user = await findByMobile(ctx.db, mobile)
-  if (!user) throw new AdminError(`No account with mobile ${mobile}`)
+  const user = await accountOf(ctx, mobile)
   if (user.state !== 'verify_voice' && user.state !== 'verify_face') {
     throw new AdminError(
       `${mobile} has no pending check (state ${user.state}${user.state === 'blocked' ? '; use unblock' : ''})`,
@@ -258,8 +256,7 @@ async function setNotice(ctx: AdminContext, value: string): Promise<void> {
 }
 
 async function merchant(ctx: AdminContext, mobile: string): Promise<void> {
-  const user = await findByMobile(ctx.db, mobile)
-  if (!user) throw new AdminError(`No account with mobile ${mobile}`)
+  const user = await accountOf(ctx, mobile)
   const shopId = await makeMerchant(ctx.db, user.id, ctx.now())
   ctx.out(`${mobile} is a merchant; shop ${shopId}`)
 }
