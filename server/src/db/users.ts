@@ -2,7 +2,7 @@
 import type { Insertable } from 'kysely'
 import { compiled, isSqlite } from './compiled'
 import type { Db } from './index'
-import type { User, UsersTable } from './schema'
+import type { AccountState, User, UsersTable } from './schema'
 
 /**
  * Takes the account's row lock for the rest of the transaction, so that
@@ -49,4 +49,23 @@ export async function recomCodeTaken(db: Db, recomCode: string): Promise<boolean
 /** Writes a new account; the phone number's unique key refuses a second one. */
 export async function insertUser(db: Db, row: Insertable<UsersTable>): Promise<User> {
   return db.insertInto('users').values(row).returningAll().executeTakeFirstOrThrow()
+}
+
+/**
+ * Moves the account from state `from` to `to`; false when it is no longer in
+ * `from` (the operator blocked it meanwhile, say), and then nothing changes.
+ */
+export async function changeStateIf(
+  db: Pick<Db, 'updateTable'>,
+  userId: number,
+  from: AccountState,
+  to: AccountState,
+): Promise<boolean> {
+  const res = await db
+    .updateTable('users')
+    .set({ state: to })
+    .where('id', '=', userId)
+    .where('state', '=', from)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
 }

@@ -8,6 +8,7 @@
  * code anywhere.
  */
 import type { FastifyBaseLogger } from 'fastify'
+import { deliveredSmsCodes, deliveredVoiceCodes, keepDeliveredCode } from '../db/codeOutbox'
 import type { Db } from '../db/index'
 
 export interface VoiceCodeMessage {
@@ -59,37 +60,29 @@ export class LogCodeSender implements CodeSender {
 
   async send(message: CodeMessage, now: number): Promise<void> {
     if (message.kind === 'sms') {
-      await this.db.deleteFrom('sms_code_outbox').where('expires_at', '<=', now).execute()
-      await this.db
-        .insertInto('sms_code_outbox')
-        .values({
-          sms_code_id: message.smsCodeId,
-          mobile: message.mobile,
-          code: message.code,
-          created_at: now,
-          expires_at: message.expiresAt,
-        })
-        .execute()
+      await keepDeliveredCode(this.db, 'sms', { ...delivered(message, now), codeId: message.smsCodeId }, now)
       // DEMO DELIVERY, as for voice codes below.
       this.log.info(`sms code for ${maskMobile(message.mobile)}: ${message.code}`)
       return
     }
-    await this.db.deleteFrom('voice_code_outbox').where('expires_at', '<=', now).execute()
-    await this.db
-      .insertInto('voice_code_outbox')
-      .values({
-        voice_code_id: message.voiceCodeId,
-        mobile: message.mobile,
-        code: message.code,
-        created_at: now,
-        expires_at: message.expiresAt,
-      })
-      .execute()
+    await keepDeliveredCode(
+      this.db,
+      'voice',
+      { ...delivered(message, now), codeId: message.voiceCodeId },
+      now,
+    )
     // DEMO DELIVERY: the code is written to the log on purpose; this line is
     // how the code reaches the user when no voice/SMS provider is plugged in.
     this.log.info({ userId: message.userId }, `voice code for ${maskMobile(message.mobile)}: ${message.code}`)
   }
 }
+
+const delivered = (message: CodeMessage, now: number) => ({
+  mobile: message.mobile,
+  code: message.code,
+  createdAt: now,
+  expiresAt: message.expiresAt,
+})
 
 export interface OutboxEntry {
   /** 'voice' for an identity check, 'sms' for a registration */
@@ -119,22 +112,8 @@ export async function outboxFor(
   now: number,
   limits: { voiceMaxTries: number; smsMaxTries: number },
 ): Promise<OutboxEntry[]> {
-  const sms = await db
-    .selectFrom('sms_code_outbox as o')
-    .innerJoin('sms_codes as s', 's.id', 'o.sms_code_id')
-    .select(['o.code', 'o.created_at', 'o.expires_at', 's.id', 's.used_at', 's.tries'])
-    .where('o.mobile', '=', mobile)
-    .where('o.expires_at', '>', now)
-    .orderBy('s.id', 'desc')
-    .execute()
-  const voice = await db
-    .selectFrom('voice_code_outbox as o')
-    .innerJoin('voice_codes as v', 'v.id', 'o.voice_code_id')
-    .select(['o.code', 'o.created_at', 'o.expires_at', 'v.id', 'v.user_id', 'v.used_at', 'v.tries'])
-    .where('o.mobile', '=', mobile)
-    .where('o.expires_at', '>', now)
-    .orderBy('v.id', 'desc')
-    .execute()
+  const sms = await deliveredSmsCodes(db, mobile, now)
+  const voice = await deliveredVoiceCodes(db, mobile, now)
   const latestVoice = new Map<number, number>()
   for (const r of voice) if (!latestVoice.has(r.user_id)) latestVoice.set(r.user_id, r.id)
   return [

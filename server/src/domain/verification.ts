@@ -22,6 +22,8 @@ import type { Config, NewDeviceRule } from '../config'
 import { countWrongTry, insertVoiceCode, killCode, latestVoiceCode, useCode } from '../db/codes'
 import type { Db } from '../db/index'
 import type { AccountState, User } from '../db/schema'
+import { changeStateIf } from '../db/users'
+import { faceFailuresSince, insertFaceCheck, loginDevicesOf, noteDevice } from '../db/verification'
 import { LIMITS, minutesUntil, type AttemptLimiter } from './attemptLimiter'
 import type { CodeSender } from './codeSender'
 import type { FaceVerifier } from './faceVerifier'
@@ -161,7 +163,7 @@ export async function checkVoiceCode(
 
   await ctx.db.transaction().execute(async (trx) => {
     if (!(await useCode(trx, 'voice_codes', found.id, now, maxTries))) throw new Refusal(VERIFY_MESSAGES.used)
-    await clearFlag(trx, user.id, 'verify_voice')
+    await changeStateIf(trx, user.id, 'verify_voice', 'active')
   })
   return 'passed'
 }
@@ -210,11 +212,8 @@ export async function checkFace(
 
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('face_checks')
-      .values({ user_id: user.id, passed: verdict.passed ? 1 : 0, created_at: now })
-      .execute()
-    if (verdict.passed) await clearFlag(trx, user.id, 'verify_face')
+    await insertFaceCheck(trx, { user_id: user.id, passed: verdict.passed ? 1 : 0, created_at: now })
+    if (verdict.passed) await changeStateIf(trx, user.id, 'verify_face', 'active')
   })
   if (!verdict.passed) throw new Refusal(verdict.msg || VERIFY_MESSAGES.faceFailed)
   return 'passed'
@@ -224,16 +223,9 @@ export async function checkFace(
 async function faceLockedFor(ctx: VerificationContext, userId: number): Promise<number> {
   const { faceCheckMax: max, faceCheckWindowMs: window } = ctx.config
   const now = ctx.now()
-  const failures = await ctx.db
-    .selectFrom('face_checks')
-    .select('created_at')
-    .where('user_id', '=', userId)
-    .where('passed', '=', 0)
-    .where('created_at', '>', now - window)
-    .orderBy('created_at')
-    .execute()
+  const failures = await faceFailuresSince(ctx.db, userId, now - window)
   if (failures.length < max) return 0
-  return failures[failures.length - max].created_at + window - now
+  return failures[failures.length - max] + window - now
 }
 
 async function verifierAvailable(ctx: VerificationContext, user: User): Promise<boolean> {
@@ -243,16 +235,6 @@ async function verifierAvailable(ctx: VerificationContext, user: User): Promise<
     ctx.log.error({ userId: user.id, err }, 'face verifier failed')
     return false
   }
-}
-
-/** Makes a flagged account active; an account that meanwhile changed state (blocked, say) keeps it. */
-async function clearFlag(db: Pick<Db, 'updateTable'>, userId: number, from: AccountState): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ state: 'active' })
-    .where('id', '=', userId)
-    .where('state', '=', from)
-    .execute()
 }
 
 /**
@@ -272,32 +254,11 @@ export async function noteLoginDevice(
   rule: NewDeviceRule,
   now: number,
 ): Promise<AccountState> {
-  const known = await db.selectFrom('login_devices').select('uuid').where('user_id', '=', user.id).execute()
-  const isKnown = uuid !== '' && known.some((d) => d.uuid === uuid)
-  if (isKnown) {
-    await db
-      .updateTable('login_devices')
-      .set({ last_seen_at: now })
-      .where('user_id', '=', user.id)
-      .where('uuid', '=', uuid)
-      .execute()
-    return user.state
-  }
-  if (uuid !== '') {
-    await db
-      .insertInto('login_devices')
-      .values({ user_id: user.id, uuid, first_seen_at: now, last_seen_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'uuid']).doUpdateSet({ last_seen_at: now }))
-      .execute()
-  }
+  const known = await loginDevicesOf(db, user.id)
+  if (uuid !== '') await noteDevice(db, user.id, uuid, now)
+  if (uuid !== '' && known.includes(uuid)) return user.state
   if (known.length === 0 || rule === 'off' || user.state !== 'active') return user.state
 
   const state: AccountState = rule === 'voice' ? 'verify_voice' : 'verify_face'
-  const flagged = await db
-    .updateTable('users')
-    .set({ state })
-    .where('id', '=', user.id)
-    .where('state', '=', 'active')
-    .executeTakeFirst()
-  return Number(flagged.numUpdatedRows) === 1 ? state : user.state
+  return (await changeStateIf(db, user.id, 'active', state)) ? state : user.state
 }
