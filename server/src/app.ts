@@ -46,8 +46,8 @@ declare module 'fastify' {
     auth?: RouteAuth
     /** messages for the route's fields, see routes/fields.ts */
     fields?: FieldMessages
-    /** the route takes pictures: its body may reach BODY_LIMIT_BYTES (see edge.ts) */
-    pictures?: boolean
+    /** the route takes pictures (true: one; a number: up to that many): see bodyLimitOf in edge.ts */
+    pictures?: boolean | number
   }
   interface FastifyInstance {
     db: Db

@@ -72,6 +72,21 @@ export async function refuseBareOptions(request: FastifyRequest, reply: FastifyR
  */
 export function bodyLimitOf(config: Config) {
   return (route: RouteOptions): void => {
-    route.bodyLimit = route.config?.pictures ? config.bodyLimitBytes : config.smallBodyLimitBytes
+    const pictures = route.config?.pictures
+    const count = pictures === true ? 1 : pictures || 0
+    // A route that takes several pictures must take each of them at the largest size a picture may
+    // have (PICTURE_MAX_BYTES, as base64 inside a data URL), whatever BODY_LIMIT_BYTES allows one.
+    route.bodyLimit =
+      count === 0
+        ? config.smallBodyLimitBytes
+        : Math.max(
+            config.bodyLimitBytes,
+            count * dataUrlBytes(config.pictureMaxBytes) + config.smallBodyLimitBytes,
+          )
   }
+}
+
+/** The length of a data URL of a picture of `bytes` bytes: base64's four characters per three bytes and the prefix. */
+function dataUrlBytes(bytes: number): number {
+  return Math.ceil(bytes / 3) * 4 + 64
 }

@@ -8,7 +8,7 @@ let t: TestApp
 const logs = captureLogs()
 beforeAll(async () => {
   t = await createTestApp({
-    config: { logLevel: 'trace', bodyLimitBytes: 8192, smallBodyLimitBytes: 2048 },
+    config: { logLevel: 'trace', bodyLimitBytes: 8192, smallBodyLimitBytes: 2048, pictureMaxBytes: 3000 },
     logStream: logs.stream,
   })
 })
@@ -167,6 +167,28 @@ describe('body limits by route', () => {
     const res = await raw('POST', url, bodyOf(bytes))
     expect(res.json()).toMatchObject({ code: 1, msg })
   })
+
+  // Three vouchers at the largest picture size (3000 bytes here, 4064 as data URLs) exceed the
+  // one-picture limit of 8192 and must still arrive whole, to be judged as pictures.
+  it.each([
+    [3, false],
+    [4, true],
+  ])(
+    'the payment of an order with %i vouchers of the largest size is refused for its size: %s',
+    async (count, tooLarge) => {
+      const token = await t.login('13800000001')
+      const voucher = `data:image/png;base64,${'A'.repeat(4000)}`
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/trade/payTrade',
+        headers: { authorization: token, 'content-type': 'application/json' },
+        payload: JSON.stringify({ id: 1, voucher: Array.from({ length: count }, () => voucher), remark: '' }),
+      })
+      const answer = res.json<{ code: number; msg: string }>()
+      expect(answer.code).not.toBe(0)
+      expect(answer.msg === '请求内容过大').toBe(tooLarge)
+    },
+  )
 })
 
 describe('logs', () => {

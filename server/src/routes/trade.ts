@@ -24,6 +24,7 @@ import {
 } from '../domain/market'
 import {
   cancelTrade,
+  MAX_VOUCHERS,
   complainTrade,
   confirmTrade,
   payTrade,
@@ -173,8 +174,8 @@ const tradeRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { id: number; voucher: string[]; remark: string } }>(
     '/trade/payTrade',
-    // the vouchers travel as data URLs: the body limit of routes that take pictures
-    { schema: { body: payFields.schema }, config: { fields: payFields.messages, pictures: true } },
+    // the vouchers travel as data URLs: room for each of them at the largest picture size
+    { schema: { body: payFields.schema }, config: { fields: payFields.messages, pictures: MAX_VOUCHERS } },
     async (request) => {
       await payTrade(trade, signedIn(request), request.body)
       return ok(null, TRADE_MESSAGES.paid)
