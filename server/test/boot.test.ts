@@ -9,6 +9,8 @@ describe('server start', () => {
     expect(base).not.toBe('http://127.0.0.1:0')
     expect(server.output()).toContain('13800000003  blocked: answers 50000')
     expect(server.output()).toContain('"boot-demo-pass" (DEMO_PASSWORD)')
+    // a newcomer's first start shows no runtime warnings (deprecations and the like)
+    expect(server.output()).not.toMatch(/Warning|FSTDEP/)
 
     const res = await fetch(`${base}/api/login/login`, {
       method: 'POST',
