@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAccount } from '../src/domain/accounts'
 import { parseAmount } from '../src/domain/amount'
 import { changeBalance } from '../src/domain/ledger'
-import { dayStart } from '../src/domain/stats'
+import { dayStart } from '../src/domain/calendar'
 import { createTestApp, type TestApp } from './helpers'
 import { player, secretFor, type Player } from './rewardHelpers'
 
@@ -95,18 +95,6 @@ describe('GET /user/getStatData', () => {
     ).toBe(0)
     expect((await stats()).dig_advert_user).toBe(1)
     expect((await stats(merchant)).dig_advert_user).toBe(1)
-  })
-})
-
-describe('dayStart', () => {
-  it.each([
-    ['2026-05-14', 'Asia/Shanghai', Date.UTC(2026, 4, 13, 16)],
-    ['2026-05-14', 'UTC', Date.UTC(2026, 4, 14)],
-    // New York moves its clocks forward at 02:00 that day; the day still starts at 00:00 EST
-    ['2026-03-08', 'America/New_York', Date.UTC(2026, 2, 8, 5)],
-    ['2026-11-01', 'America/New_York', Date.UTC(2026, 10, 1, 4)],
-  ])('%s in %s starts at the right instant', (day, zone, expected) => {
-    expect(dayStart(day, zone)).toBe(expected)
   })
 })
 

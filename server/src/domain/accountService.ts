@@ -16,6 +16,7 @@ import { countWrongTry, insertSmsCode, killCode, latestSmsCode, useCode } from '
 import type { Db } from '../db/index'
 import type { Session, User } from '../db/schema'
 import { createAccount } from './accounts'
+import { formatTime } from './calendar'
 import { LIMITS, type AttemptLimiter, type Limit } from './attemptLimiter'
 import type { CodeSender } from './codeSender'
 import type { FaceVerifier } from './faceVerifier'
@@ -159,25 +160,6 @@ async function checkRegistrantFace(ctx: AccountContext, face: string): Promise<v
     throw new Refusal(ACCOUNT_MESSAGES.faceUnavailable)
   }
   if (!verdict.passed) throw new Refusal(verdict.msg || ACCOUNT_MESSAGES.faceFailed)
-}
-
-/** 2026-05-14 12:00:00, in the server's time zone. */
-export function formatTime(ms: number, timeZone: string): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(ms)
-      .map((p) => [p.type, p.value]),
-  )
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
 }
 
 /** Ends the session the request came with; the token then answers 50001. */

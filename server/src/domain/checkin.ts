@@ -11,7 +11,7 @@ import { insertSignIn, lastSignIn } from '../db/rewards'
 import type { User } from '../db/schema'
 import { formatAmount } from './amount'
 import { claimReward, handOutTicket } from './claims'
-import { dayOf, previousDay } from './games'
+import { dayOf, previousDay } from './calendar'
 import { Refusal } from './refusal'
 
 export const SIGN_IN_MESSAGES = {

@@ -11,7 +11,7 @@ import type { User } from '../db/schema'
 import { detailsRefusal } from './adverts'
 import { formatAmount } from './amount'
 import { ACTIVITY_MS, claimReward, handOutTicket } from './claims'
-import { dayOf } from './games'
+import { dayOf } from './calendar'
 import { Refusal } from './refusal'
 
 export const DIG_MESSAGES = {

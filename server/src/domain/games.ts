@@ -15,6 +15,7 @@ import type { Db } from '../db/index'
 import { activityOn, insertGamePlay } from '../db/rewards'
 import type { User } from '../db/schema'
 import { formatAmount } from './amount'
+import { dayOf } from './calendar'
 import { claimReward, gameMinimumMs, handOutTicket } from './claims'
 import { Refusal } from './refusal'
 
@@ -24,31 +25,6 @@ export type GameRules = Pick<
   Config,
   'gamePlaysPerDay' | 'advertViewsPerBonus' | 'advertBonusPlays' | 'advertBonusMaxPlays'
 >
-
-/** The calendar day of `now` in `timeZone`, as YYYY-MM-DD. */
-export function dayOf(now: number, timeZone: string): string {
-  return dayFormat(timeZone).format(new Date(now))
-}
-
-/** Formatters are costly to make and the zone is a setting: one per zone, kept. */
-const dayFormats = new Map<string, Intl.DateTimeFormat>()
-
-function dayFormat(timeZone: string): Intl.DateTimeFormat {
-  let format = dayFormats.get(timeZone)
-  if (!format) {
-    // en-CA formats dates as YYYY-MM-DD.
-    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
-    dayFormats.set(timeZone, format)
-  }
-  return format
-}
-
-/** The day before `day` (YYYY-MM-DD). */
-export function previousDay(day: string): string {
-  const d = new Date(`${day}T00:00:00Z`)
-  d.setUTCDate(d.getUTCDate() - 1)
-  return d.toISOString().slice(0, 10)
-}
 
 /** Extra plays that `views` adverts viewed in a day earn. */
 export function bonusPlays(views: number, rules: GameRules): number {

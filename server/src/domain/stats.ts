@@ -13,7 +13,7 @@ import type { Db } from '../db/index'
 import { accountCount, creditedAccounts, diggersOn, sumAdvertLog, teamIds } from '../db/stats'
 import type { User } from '../db/schema'
 import { formatAmount } from './amount'
-import { dayOf, previousDay } from './games'
+import { dayOf, dayStart, previousDay } from './calendar'
 import { levelName, levelPercentage, loadLevels } from './levels'
 
 /** Log reasons that move advert value between accounts rather than create it. */
@@ -24,29 +24,6 @@ export const HOLD_REASONS = ['trade_escrow', 'trade_refund', 'shop_offer'] as co
 export const BURN_REASONS = ['advert_order', 'advert_machine', 'fee', 'recharge'] as const
 /** Levels from which an account shares in the dividends. */
 export const BONUS_LEVEL = 20
-
-/** The first millisecond of `day` (YYYY-MM-DD) in `timeZone`. */
-export function dayStart(day: string, timeZone: string): number {
-  const utcMidnight = Date.parse(`${day}T00:00:00Z`)
-  // the zone's wall clock at UTC midnight tells its offset
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(new Date(utcMidnight))
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0)
-  const wall = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'))
-  let start = utcMidnight - (wall - utcMidnight)
-  // on a day whose offset changes, step to the exact start
-  while (dayOf(start - 1, timeZone) === day) start -= 15 * 60_000
-  while (dayOf(start, timeZone) !== day) start += 15 * 60_000
-  return start
-}
 
 export async function statData(db: Db, user: User, now: number, timeZone: string): Promise<StatData> {
   const today = dayOf(now, timeZone)

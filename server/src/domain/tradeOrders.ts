@@ -32,7 +32,7 @@ import {
 import { TradeKind, type Database, type TradeOrderRow, type User } from '../db/schema'
 import { publicProfile } from '../db/users'
 import { findWithdrawalDetails } from '../db/withdrawalDetails'
-import { formatTime } from './accountService'
+import { formatTime } from './calendar'
 import { pictureList } from './adverts'
 import { formatAmount } from './amount'
 import { changeBalance, creditPlatform } from './ledger'
