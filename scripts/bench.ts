@@ -14,12 +14,14 @@
  *     route answering a small JSON object, in alternating rounds with the same
  *     connections and duration.
  *
- * How late the timed reward claims go out is measured apart, by `npm run bench:timers`
- * (several minutes of real-time activities in Chromium); the last line says so.
+ *  4. claim timing (bench-timers.ts, run as its own process on the built client):
+ *     how late the dig's and the five-grab game's claims go out on an idle page
+ *     and on a throttled, busy one (several minutes of real-time activities).
  *
  * Usage: npm run bench [-- --connections 50 --duration 5 --rounds 2 --login-rounds 5
- *                          --skip-size --skip-login --skip-http --json FILE]
+ *                          --skip-size --skip-login --skip-http --skip-timers --json FILE]
  */
+import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -51,6 +53,7 @@ const { values: args } = parseArgs({
     'skip-login': { type: 'boolean', default: false },
     'login-rounds': { type: 'string', default: '5' },
     'skip-http': { type: 'boolean', default: false },
+    'skip-timers': { type: 'boolean', default: false },
     json: { type: 'string' },
   },
 })
@@ -264,9 +267,23 @@ async function main(): Promise<void> {
     console.log(`\n${apiBenchReport(api)}`)
   }
 
-  console.log(
-    '\nClaim timing (the dig and the five-grab game under a throttled, busy page): run `npm run bench:timers`',
-  )
+  if (!args['skip-timers']) {
+    // The timers bench drives the app as it is built for the browser tests (client/dist), in a
+    // process of its own, so that its Chromium and servers are gone when it ends.
+    console.log('\nclaim timing: building the client and running the dig and a five-grab game …')
+    const run = (command: string, argv: string[]) =>
+      spawnSync(command, argv, { cwd: ROOT, stdio: 'inherit' }).status === 0
+    const timed =
+      run('npm', ['run', 'build', '--silent']) &&
+      run(process.execPath, [
+        '--import',
+        'tsx',
+        join(ROOT, 'scripts', 'bench-timers.ts'),
+        '--rounds',
+        String(ROUNDS),
+      ])
+    if (!timed) throw new Error('the claim timing bench failed')
+  }
 
   if (args.json) {
     writeFileSync(resolve(args.json), `${JSON.stringify(report, null, 2)}\n`)
