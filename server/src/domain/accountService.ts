@@ -9,17 +9,14 @@
  * rather than an account: the account does not exist yet.
  */
 import type { AppVersion, NewUserRecord } from '@tavimora/contract'
-import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
 import { findByRecomCode, isMobileClash, mobileTaken, setPasswordHash } from '../db/accountRepo'
 import { countWrongTry, insertSmsCode, killCode, latestSmsCode, useCode } from '../db/codes'
-import type { Db } from '../db/index'
 import type { Session, User } from '../db/schema'
+import type { AccountContext } from './accountContext'
 import { createAccount } from './accounts'
 import { formatTime } from './calendar'
-import { LIMITS, type AttemptLimiter, type Limit } from './attemptLimiter'
-import type { CodeSender } from './codeSender'
-import type { FaceVerifier } from './faceVerifier'
+import { LIMITS, type Limit } from './attemptLimiter'
 import { hashPassword, verifyPassword } from './passwords'
 import { readPicture } from './pictures'
 import { Refusal } from './refusal'
@@ -45,17 +42,6 @@ export const ACCOUNT_MESSAGES = {
   tooManyTries: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`,
   payLocked: (minutes: number) => `支付密码错误次数过多，已暂停支付，请${minutes}分钟后再试`,
 } as const
-
-export interface AccountContext {
-  db: Db
-  config: Config
-  now: () => number
-  codeSender: CodeSender
-  faceVerifier: FaceVerifier
-  /** counts code sends and typed current passwords */
-  limiter: AttemptLimiter
-  log: FastifyBaseLogger
-}
 
 /** Sends a registration code to a phone number that has no account yet. */
 export async function sendRegisterCode(ctx: AccountContext, mobile: string): Promise<void> {

@@ -17,16 +17,14 @@
  * the client's automatic retry cannot hammer a paid provider.
  */
 import { randomInt } from 'node:crypto'
-import type { FastifyBaseLogger } from 'fastify'
-import type { Config, NewDeviceRule } from '../config'
+import type { NewDeviceRule } from '../config'
 import { countWrongTry, insertVoiceCode, killCode, latestVoiceCode, useCode } from '../db/codes'
 import type { Db } from '../db/index'
 import type { AccountState, User } from '../db/schema'
 import { changeStateIf } from '../db/users'
 import { faceFailuresSince, insertFaceCheck, loginDevicesOf, noteDevice } from '../db/verification'
-import { LIMITS, minutesUntil, type AttemptLimiter } from './attemptLimiter'
-import type { CodeSender } from './codeSender'
-import type { FaceVerifier } from './faceVerifier'
+import type { AccountContext } from './accountContext'
+import { LIMITS, minutesUntil } from './attemptLimiter'
 import { hashPassword, verifyPassword } from './passwords'
 import { readPicture } from './pictures'
 import { Refusal } from './refusal'
@@ -50,17 +48,6 @@ export const VERIFY_MESSAGES = {
   faceFailed: '人脸识别未通过，请重新拍摄',
   facePassed: '人脸识别成功',
 } as const
-
-export interface VerificationContext {
-  db: Db
-  config: Config
-  now: () => number
-  codeSender: CodeSender
-  faceVerifier: FaceVerifier
-  /** counts voice code sends */
-  limiter: AttemptLimiter
-  log: FastifyBaseLogger
-}
 
 /** Six crypto-random digits. */
 export function newSixDigitCode(): string {
@@ -104,7 +91,7 @@ export async function judgeCode(
 }
 
 /** Makes a new voice code for a voice-flagged account and hands it to the code sender. */
-export async function sendVoiceCode(ctx: VerificationContext, user: User): Promise<void> {
+export async function sendVoiceCode(ctx: AccountContext, user: User): Promise<void> {
   if (user.state !== 'verify_voice') {
     throw new Refusal(user.state === 'verify_face' ? VERIFY_MESSAGES.faceNeeded : VERIFY_MESSAGES.notFlagged)
   }
@@ -147,7 +134,7 @@ export async function sendVoiceCode(ctx: VerificationContext, user: User): Promi
  * changes, so a client still showing the check can close it.
  */
 export async function checkVoiceCode(
-  ctx: VerificationContext,
+  ctx: AccountContext,
   user: User,
   code: string,
 ): Promise<'passed' | 'not_flagged'> {
@@ -175,7 +162,7 @@ export type FaceCheckOpening = { open: true; msg?: string } | { open: false; msg
  * flagged may: its photo is then taken as a harmless success, which lets a client that still
  * shows the check close it (a refusal would leave that client with nothing but its mask).
  */
-export async function faceCheckOpening(ctx: VerificationContext, user: User): Promise<FaceCheckOpening> {
+export async function faceCheckOpening(ctx: AccountContext, user: User): Promise<FaceCheckOpening> {
   if (user.state === 'active') return { open: true, msg: VERIFY_MESSAGES.notFlagged }
   if (user.state !== 'verify_face') return { open: false, msg: VERIFY_MESSAGES.voiceNeeded }
   const wait = await faceLockedFor(ctx, user.id)
@@ -190,7 +177,7 @@ export async function faceCheckOpening(ctx: VerificationContext, user: User): Pr
  * flagged gets 'not_flagged' and nothing changes.
  */
 export async function checkFace(
-  ctx: VerificationContext,
+  ctx: AccountContext,
   user: User,
   face: string,
 ): Promise<'passed' | 'not_flagged'> {
@@ -220,7 +207,7 @@ export async function checkFace(
 }
 
 /** Milliseconds until the account may try a face photo again; 0 when it may now. */
-async function faceLockedFor(ctx: VerificationContext, userId: number): Promise<number> {
+async function faceLockedFor(ctx: AccountContext, userId: number): Promise<number> {
   const { faceCheckMax: max, faceCheckWindowMs: window } = ctx.config
   const now = ctx.now()
   const failures = await faceFailuresSince(ctx.db, userId, now - window)
@@ -228,7 +215,7 @@ async function faceLockedFor(ctx: VerificationContext, userId: number): Promise<
   return failures[failures.length - max] + window - now
 }
 
-async function verifierAvailable(ctx: VerificationContext, user: User): Promise<boolean> {
+async function verifierAvailable(ctx: AccountContext, user: User): Promise<boolean> {
   try {
     return await ctx.faceVerifier.available(user)
   } catch (err) {

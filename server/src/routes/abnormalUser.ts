@@ -18,10 +18,9 @@ import {
   faceCheckOpening,
   sendVoiceCode,
   VERIFY_MESSAGES,
-  type VerificationContext,
 } from '../domain/verification'
 import { PICTURE_MESSAGES } from '../domain/pictures'
-import { fields, text } from './support'
+import { accountContext, fields, text } from './support'
 
 const voiceCheckFields = fields({
   code: { schema: text(6, 1, /^\d{6}$/), empty: '请输入验证码', msg: '验证码为6位数字' },
@@ -38,15 +37,6 @@ const faceFields = fields({
 })
 
 const abnormalUserRoutes: FastifyPluginAsync = async (app) => {
-  const context = (request: FastifyRequest): VerificationContext => ({
-    db: app.db,
-    config: app.config,
-    now: app.now,
-    codeSender: app.codeSender,
-    limiter: app.limiter,
-    faceVerifier: app.faceVerifier,
-    log: request.log,
-  })
   const account = (request: FastifyRequest): User => {
     if (!request.account) throw new Error('session check did not run')
     return request.account
@@ -54,7 +44,7 @@ const abnormalUserRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/abnormalUser/send', async (request) => {
     const user = account(request)
-    await sendVoiceCode(context(request), user)
+    await sendVoiceCode(accountContext(request), user)
     request.log.info({ userId: user.id }, 'voice code sent')
     return ok(null, VERIFY_MESSAGES.sent)
   })
@@ -64,7 +54,7 @@ const abnormalUserRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: voiceCheckFields.schema }, config: { fields: voiceCheckFields.messages } },
     async (request) => {
       const user = account(request)
-      const outcome = await checkVoiceCode(context(request), user, request.body.code)
+      const outcome = await checkVoiceCode(accountContext(request), user, request.body.code)
       if (outcome === 'not_flagged') return ok(null, VERIFY_MESSAGES.notFlagged)
       request.log.info({ userId: user.id }, 'voice check passed')
       return ok(null, VERIFY_MESSAGES.voicePassed)
@@ -72,7 +62,7 @@ const abnormalUserRoutes: FastifyPluginAsync = async (app) => {
   )
 
   app.post('/abnormalUser/isFaceRecognition', async (request) => {
-    const opening = await faceCheckOpening(context(request), account(request))
+    const opening = await faceCheckOpening(accountContext(request), account(request))
     return opening.open
       ? ok({ isFaceRecognition: 1 }, opening.msg ?? VERIFY_MESSAGES.faceReady)
       : ok({ isFaceRecognition: 0 }, opening.msg)
@@ -83,7 +73,7 @@ const abnormalUserRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: faceFields.schema }, config: { fields: faceFields.messages, pictures: true } },
     async (request) => {
       const user = account(request)
-      const outcome = await checkFace(context(request), user, request.body.face)
+      const outcome = await checkFace(accountContext(request), user, request.body.face)
       if (outcome === 'not_flagged') return ok(null, VERIFY_MESSAGES.notFlagged)
       request.log.info({ userId: user.id }, 'face check passed')
       return ok(null, VERIFY_MESSAGES.facePassed)

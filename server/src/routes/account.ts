@@ -15,9 +15,8 @@ import {
   logout,
   register,
   sendRegisterCode,
-  type AccountContext,
 } from '../domain/accountService'
-import { fields, signedIn, text } from './support'
+import { accountContext, fields, signedIn, text } from './support'
 
 const PAY_PATTERN = /^\d{6}$/
 const mobileRule = { schema: text(11, 1, MOBILE_PATTERN), empty: '请输入手机号', msg: '手机号格式不正确' }
@@ -70,15 +69,6 @@ const payPasswordFields = fields({
 })
 
 const accountRoutes: FastifyPluginAsync = async (app) => {
-  const context = (request: FastifyRequest): AccountContext => ({
-    db: app.db,
-    config: app.config,
-    now: app.now,
-    codeSender: app.codeSender,
-    faceVerifier: app.faceVerifier,
-    limiter: app.limiter,
-    log: request.log,
-  })
   const session = (request: FastifyRequest) => {
     if (!request.session) throw new Error(`Route ${request.url} reached without a session`)
     return request.session
@@ -88,7 +78,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     '/login/sendCode',
     { schema: { body: sendCodeFields.schema }, config: { auth: 'none', fields: sendCodeFields.messages } },
     async (request) => {
-      await sendRegisterCode(context(request), request.body.mobile)
+      await sendRegisterCode(accountContext(request), request.body.mobile)
       return ok(null, ACCOUNT_MESSAGES.smsSent)
     },
   )
@@ -99,7 +89,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       schema: { body: registerFields.schema },
       config: { auth: 'none', fields: registerFields.messages, pictures: true },
     },
-    async (request) => ok(await register(context(request), request.body), ACCOUNT_MESSAGES.registered),
+    async (request) => ok(await register(accountContext(request), request.body), ACCOUNT_MESSAGES.registered),
   )
 
   app.get(
@@ -109,7 +99,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   )
 
   app.post('/user/outLogin', async (request) => {
-    await logout(context(request), session(request))
+    await logout(accountContext(request), session(request))
     return ok(null, ACCOUNT_MESSAGES.loggedOut)
   })
 
@@ -117,7 +107,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     '/user/editLoginPasswd',
     { schema: { body: loginPasswordFields.schema }, config: { fields: loginPasswordFields.messages } },
     async (request) => {
-      await changeLoginPassword(context(request), signedIn(request), session(request), request.body)
+      await changeLoginPassword(accountContext(request), signedIn(request), session(request), request.body)
       return ok(null, ACCOUNT_MESSAGES.passwordChanged)
     },
   )
@@ -128,7 +118,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     '/user/editUserPayPasswd',
     { schema: { body: payPasswordFields.schema }, config: { fields: payPasswordFields.messages } },
     async (request) => {
-      await changePayPassword(context(request), signedIn(request), session(request), request.body)
+      await changePayPassword(accountContext(request), signedIn(request), session(request), request.body)
       return ok(null, ACCOUNT_MESSAGES.payPasswordChanged)
     },
   )
