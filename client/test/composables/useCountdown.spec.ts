@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import CountdownDisplay from '@/components/CountdownDisplay.vue'
 import { formatCountdown } from '@/composables/useCountdown'
 import { firePageHook } from '@/platform/lifecycle'
+import { jumpingClock } from '../helpers'
 import { mountPage, type MountedPage } from '../mountPage'
 
 describe('formatCountdown', () => {
@@ -21,15 +21,10 @@ describe('formatCountdown', () => {
 })
 
 describe('the countdown display', () => {
-  // The timers are fake and the clock is ours, so a test can make it jump while timers wait.
-  let clock = 0
+  const { install, pass, passHeld } = jumpingClock(50_000.25)
   let page: MountedPage | null = null
 
-  beforeEach(() => {
-    clock = 50_000.25
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-    vi.spyOn(performance, 'now').mockImplementation(() => clock)
-  })
+  beforeEach(install)
   afterEach(() => {
     page?.wrapper.unmount()
     page = null
@@ -42,24 +37,6 @@ describe('the countdown display', () => {
   }
   const shown = () => page!.wrapper.text()
   const timeouts = () => page!.wrapper.emitted('timeout')?.length ?? 0
-
-  /** Time passes and the timers fire as they fall due. */
-  async function pass(ms: number): Promise<void> {
-    for (let done = 0; done < ms;) {
-      const step = Math.min(250, ms - done)
-      clock += step
-      vi.advanceTimersByTime(step)
-      done += step
-    }
-    await nextTick()
-  }
-
-  /** Time passes while the page's timers are held back (a hidden or busy page); then they run. */
-  async function passHeld(ms: number): Promise<void> {
-    clock += ms
-    vi.advanceTimersToNextTimer()
-    await nextTick()
-  }
 
   it('steps once a second and raises its time-out at zero, exactly once', async () => {
     open(3)

@@ -1,21 +1,16 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { useSendCountdown } from '@/composables/useSendCountdown'
 import { firePageHook } from '@/platform/lifecycle'
+import { jumpingClock } from '../helpers'
 import { mountPage } from '../mountPage'
 
-// Fake timers with a clock of our own, so that time can pass while the timers are held back,
-// as in a hidden tab.
-let clock = 0
 let wrapper: VueWrapper | null = null
 let start!: () => void
+const { install, pass, passHeld } = jumpingClock(8_000.5)
 
-beforeEach(() => {
-  clock = 8_000.5
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  vi.spyOn(performance, 'now').mockImplementation(() => clock)
-})
+beforeEach(install)
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
@@ -34,19 +29,6 @@ function openBare(): VueWrapper {
   return wrapper
 }
 const label = () => wrapper!.text()
-
-async function pass(ms: number): Promise<void> {
-  for (let done = 0; done < ms; done += 250) {
-    clock += Math.min(250, ms - done)
-    vi.advanceTimersByTime(Math.min(250, ms - done))
-  }
-  await nextTick()
-}
-async function passHeld(ms: number): Promise<void> {
-  clock += ms
-  vi.advanceTimersToNextTimer()
-  await nextTick()
-}
 
 it('reads "获取" through the first second, then 59s to 1s, and "获取" again at 60 s', async () => {
   openBare()
