@@ -1,10 +1,11 @@
-import { warmUpLater } from '@/platform/lazy'
 import { defineLazyModalHost } from './lazyModalHost'
+import Modalbg from './modalbg.vue'
 
 /**
- * The tips modal of every page, fetched apart from the first screen (the login form holds one,
- * but shows it only once a request has failed) and warmed up once the first page has shown.
- * `show` and `hide` wait for the modal to arrive.
+ * The tips modal of every page, behind the same host as the verification modal. It comes with
+ * the first screen, not fetched apart: it is where a request's failure is told, the failure of a
+ * dropped connection included, so it must be there when the network is not (a login tapped
+ * offline right after the app opened would otherwise say nothing).
  */
 export interface TipsModalApi {
   show(): void
@@ -13,7 +14,7 @@ export interface TipsModalApi {
 
 export const { Host: ModalbgHost, fetchModal: loadModalbg } = defineLazyModalHost<TipsModalApi>(
   'ModalbgHost',
-  () => import('./modalbg.vue'),
+  () => Promise.resolve({ default: Modalbg }),
   ['show', 'hide'],
 )
-warmUpLater(loadModalbg)
+void loadModalbg()
