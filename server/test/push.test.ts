@@ -53,6 +53,7 @@ describe('push messages', () => {
     const abort = new AbortController()
     const res = await fetch(base, { headers: { authorization: merchant.token }, signal: abort.signal })
     expect(res.headers.get('content-type')).toContain('text/event-stream')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     const reader = res.body!.getReader()
     const decoder = new TextDecoder()
     let text = decoder.decode((await reader.read()).value)

@@ -7,6 +7,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify'
 import type { ServerResponse } from 'node:http'
+import { safeHeaders } from '../headers'
 import { signedIn } from './support'
 
 const KEEP_ALIVE_MS = 25_000
@@ -20,6 +21,8 @@ const pushRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/push/stream', async (request, reply) => {
     const user = signedIn(request)
+    // the stream is written past Fastify's send, so its safe headers are set here
+    await safeHeaders(request, reply)
     reply.hijack()
     const raw = reply.raw
     raw.writeHead(200, {
