@@ -4,9 +4,12 @@ import { VerifModalHost } from './components/verifModalLoader'
 import { goto } from './app/navigation'
 import { launch } from './app/launch'
 import { ENTRY_PAGE, PAGES } from './app/pages'
+import { platform } from './platform'
 import { startWarmUps } from './platform/lazy'
-import { defineRoutes, routeFromLocation, startNavigation } from './platform/navigator'
+import { appWorker } from './platform/serviceWorker'
+import { defineRoutes, routeFromLocation, settled, startNavigation } from './platform/navigator'
 import { http } from './utils/request/config'
+import { TAP_PARAM, tapFromSearch } from './sw/messages'
 import './styles/app.css'
 
 declare module 'vue' {
@@ -29,10 +32,26 @@ app.component('verif-modal', VerifModalHost) // eslint-disable-line vue/componen
 launch()
 app.mount('#app')
 
+// A notification tapped while no window was open opens the app at an address that carries the
+// tap; the address loses it at once, so a reload does not deliver it again.
+const openedByTap = tapFromSearch(window.location.search)
+if (openedByTap) {
+  const url = new URL(window.location.href)
+  url.searchParams.delete(TAP_PARAM)
+  window.history.replaceState(window.history.state, '', url)
+}
+
 // A page opened by its address (a referral link, say) opens directly; otherwise the entry page decides.
 const first = routeFromLocation(window) ?? `/${ENTRY_PAGE}`
 // Code that only later screens use is fetched once the first page shows, not alongside it.
-void startNavigation(window, first).then(() => {
+const started = startNavigation(window, first)
+void started.then(() => {
   document.getElementById('splash')?.remove()
   startWarmUps()
+})
+// Once the start page has chosen where the user goes: the service worker (its download of the
+// whole app waits for that), and a tap that opened the app, on top of that page.
+void started.then(settled).then(() => {
+  appWorker.start()
+  if (openedByTap) platform.push.emitTap(openedByTap)
 })

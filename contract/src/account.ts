@@ -2,8 +2,9 @@
  * Arriving and leaving: registration with an SMS code or a face photo, the
  * download page's version check, logout and the changes of both passwords.
  *
- * `/login/sendCode`, `/login/register` and `/app/update` need no session: the
- * registration and download pages call them before there is an account.
+ * `/login/sendCode`, `/login/register`, `/app/update` and `/app/pushKey` need no
+ * session: the registration and download pages call them before there is an
+ * account, and the login page subscribes to pushes before it signs in.
  */
 
 import type { MethodTable, NoData } from './methodTable'
@@ -49,6 +50,12 @@ export interface AccountEndpoints {
     data: { versionCode: number | string; versionName: number | string }
     result: AppVersion
   }
+  /**
+   * The server's VAPID public key (base64url of the uncompressed P-256 point),
+   * with which a browser subscribes to Web Push before it sends the
+   * subscription as the login's `cid`.
+   */
+  '/app/pushKey': { method: 'GET'; data: NoData; result: { publicKey: string } }
   /** Ends the session of the request. */
   '/user/outLogin': { method: 'POST'; data: NoData; result: null }
   '/user/editLoginPasswd': {
@@ -67,6 +74,7 @@ export const accountMethods: MethodTable<AccountEndpoints> = {
   '/login/sendCode': 'POST',
   '/login/register': 'POST',
   '/app/update': 'GET',
+  '/app/pushKey': 'GET',
   '/user/outLogin': 'POST',
   '/user/editLoginPasswd': 'POST',
   '/user/editUserPayPasswd': 'POST',

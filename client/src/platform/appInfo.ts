@@ -1,3 +1,6 @@
+import type { Feedback } from './feedbackApi'
+import type { AppWorker } from './serviceWorker'
+
 export interface UpdateCheck {
   hasUpdate: boolean
   /** Where the new package can be downloaded, when there is one. */
@@ -20,11 +23,32 @@ export interface AppInfo {
 export const VERSION_NAME = '1.0.11'
 export const VERSION_CODE = 1011
 
-export function createWebAppInfo(): AppInfo {
+export const UPDATE_PROMPT = {
+  title: '发现新版本',
+  content: '新版本已准备好，点击“确定”更新并重新打开应用',
+} as const
+
+/**
+ * The update checker of the web app: a newer build is one that the service worker has
+ * downloaded and keeps waiting. Shown, it is offered with the update prompt; "确定" lets it
+ * take over and reloads the app into it. One prompt at a time, however often the game tabs
+ * come to the front meanwhile.
+ */
+export function createWebAppInfo(worker: AppWorker, feedback: () => Feedback): AppInfo {
+  let prompting = false
   return {
     versionName: VERSION_NAME,
     versionCode: VERSION_CODE,
-    // A web page is always the newest build of itself.
-    checkUpdate: async () => ({ hasUpdate: false }),
+    async checkUpdate({ showResult }) {
+      if (!(await worker.findUpdate())) return { hasUpdate: false }
+      if (showResult && !prompting) {
+        prompting = true
+        void feedback()
+          .showModal({ ...UPDATE_PROMPT, showCancel: false })
+          .then(() => worker.applyUpdate())
+          .finally(() => (prompting = false))
+      }
+      return { hasUpdate: true }
+    },
   }
 }

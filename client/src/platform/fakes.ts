@@ -295,7 +295,7 @@ export class FakePush implements PushService {
   readonly sources: (PushSource | null)[] = []
   private readonly bus = createTapBus()
   private readonly messages = createMessageBus()
-  getClientId(): string {
+  async getClientId(): Promise<string> {
     return this.clientId
   }
   onTap: PushService['onTap'] = (handler) => this.bus.onTap(handler)

@@ -14,7 +14,8 @@ import type { Gallery } from './imagePreview'
 import { createWebNetwork, type NetworkInfo } from './network'
 import type { Pictures } from './picturePicker'
 import { lazyFacility } from './lazy'
-import { createWebPush, type PushService } from './push'
+import { browserPushParts, createWebPush, type PushService } from './push'
+import { appWorker } from './serviceWorker'
 import { createWebStorage, type KeyValueStore } from './storage'
 
 export interface Platform {
@@ -40,9 +41,9 @@ export const platform: Platform = {
   network: createWebNetwork(),
   feedback: createLazyFeedback(),
   device: createWebDevice(),
-  push: createWebPush(),
+  push: createWebPush(browserPushParts(() => appWorker.ready(), loadPushKey)),
   browser: createWebBrowser(),
-  appInfo: createWebAppInfo(),
+  appInfo: createWebAppInfo(appWorker, () => platform.feedback),
   // Picture taking and the gallery load apart from the first screen, like Vant's feedback.
   pictures: lazyFacility(
     () => import('./picturePicker').then((m) => m.createWebPictures()),
@@ -57,6 +58,19 @@ export const platform: Platform = {
   ),
   clipboard: createWebClipboard(),
 }
+
+/** The server's key for Web Push, asked once it is needed and kept once it came. */
+function loadPushKey(): Promise<string | null> {
+  pushKey ??= import('@/utils/request/direct')
+    .then(({ directRequest }) => directRequest('/app/pushKey', 'GET', {}))
+    .then((answer) => (answer?.code === 0 && answer.result.publicKey ? answer.result.publicKey : null))
+    .then((key) => {
+      if (!key) pushKey = null
+      return key
+    })
+  return pushKey
+}
+let pushKey: Promise<string | null> | null = null
 
 /** Replaces some facilities; returns a function that puts the previous ones back. */
 export function installPlatform(partial: Partial<Platform>): () => void {

@@ -1,5 +1,6 @@
-import { installationId } from './installationId'
+import { pushTapMessage } from '@/sw/messages'
 import { openPushStream } from './pushStream'
+import { within } from './serviceWorker'
 
 /** What a tap on a push notification carries (`action` 1: trade order, 2: customer service). */
 export interface PushTapPayload {
@@ -16,8 +17,8 @@ export interface PushSource {
 }
 
 export interface PushService {
-  /** The push client id of this installation, reported at login. */
-  getClientId(): string
+  /** The push client id of this installation, reported at login; empty where there is no push. */
+  getClientId(): Promise<string>
   /** Subscribes to taps; returns the unsubscribe function. */
   onTap(handler: PushTapHandler): () => void
   /** Delivers a tap to the subscribers. */
@@ -45,7 +46,6 @@ export function createMessageBus(): Pick<PushService, 'onMessage'> & { emit(payl
   }
 }
 
-export const PUSH_CLIENT_ID_KEY = 'tavimora-push-cid'
 /** localStorage key that, set to "1", exposes window.__tavimoraPush in a production build. */
 export const PUSH_TEST_HOOK_KEY = 'tavimora-test-hooks'
 
@@ -89,23 +89,80 @@ function testHookEnabled(): boolean {
   }
 }
 
+/** How long login waits for the push client id; past it, login goes on without one. */
+export const CLIENT_ID_WAIT_MS = 4000
+
+/** What reading a Web Push subscription needs of the browser. */
+export interface WebPushParts {
+  /** null where the browser has no notifications or no Push API */
+  permission: () => NotificationPermission | null
+  requestPermission: () => Promise<NotificationPermission>
+  /** the running service worker's registration, or null */
+  registration: () => Promise<{ pushManager: PushManager } | null>
+  /** the server's VAPID public key (base64url), or null when the server sends no pushes */
+  serverKey: () => Promise<string | null>
+}
+
+export function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
+  const base64 = text.replace(/-/g, '+').replace(/_/g, '/')
+  const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4))
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0))
+}
+
+function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false
+  const bytes = new Uint8Array(a)
+  return bytes.every((x, i) => x === b[i])
+}
+
 /**
- * Push on the web: taps come from the service worker, which posts
- * `{ type: 'push-tap', payload }` to the page when the user taps one of its notifications.
+ * This browser's Web Push subscription as JSON (`endpoint`, `keys.p256dh`, `keys.auth`), made
+ * with the server's key, asking for notification permission where it has not been given or
+ * refused yet. Empty where there is no push: no Push API, permission refused, no service
+ * worker, no key on the server, or any failure on the way.
  */
-export function createWebPush(): PushService {
+export async function webPushClientId(parts: WebPushParts): Promise<string> {
+  try {
+    const permission = parts.permission()
+    if (permission === null || permission === 'denied') return ''
+    if (permission !== 'granted' && (await parts.requestPermission()) !== 'granted') return ''
+    const key = await parts.serverKey()
+    const registration = key ? await parts.registration() : null
+    if (!key || !registration) return ''
+    const applicationServerKey = base64UrlBytes(key)
+    const existing = await registration.pushManager.getSubscription()
+    if (existing && sameBytes(existing.options.applicationServerKey, applicationServerKey)) {
+      return JSON.stringify(existing)
+    }
+    // made with another key (the server's keys changed): the push service would refuse our pushes
+    if (existing) await existing.unsubscribe()
+    const subscription = await registration.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey,
+    })
+    return JSON.stringify(subscription)
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Push on the web: the client id is the Web Push subscription, and taps come from the service
+ * worker, which posts `{ type: 'push-tap', payload }` to the page when the user taps one of its
+ * notifications (or opens the app at an address that carries the tap, see main.ts).
+ */
+export function createWebPush(parts: WebPushParts): PushService {
   const bus = createTapBus()
   navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
-    const message = event.data as { type?: unknown; payload?: unknown } | null
-    if (message?.type === 'push-tap' && typeof message.payload === 'object' && message.payload !== null) {
-      bus.emitTap(message.payload as PushTapPayload)
-    }
+    const message = pushTapMessage(event.data)
+    if (message) bus.emitTap(message.payload)
   })
   if (testHookEnabled()) window.__tavimoraPush = { emitTap: bus.emitTap }
   const messages = createMessageBus()
   let listening: { source: PushSource; close: () => void } | null = null
   return {
-    getClientId: () => installationId(PUSH_CLIENT_ID_KEY),
+    // A prompt that the user leaves open (or a browser's quiet one) must not hold up the login.
+    getClientId: () => within(webPushClientId(parts), CLIENT_ID_WAIT_MS, ''),
     onTap: bus.onTap,
     emitTap: bus.emitTap,
     listen(source) {
@@ -120,5 +177,20 @@ export function createWebPush(): PushService {
       listening = source ? { source, close: openPushStream({ ...source, onMessage: messages.emit }) } : null
     },
     onMessage: messages.onMessage,
+  }
+}
+
+/** The browser's own parts; the registration and the server's key come from the caller. */
+export function browserPushParts(
+  registration: WebPushParts['registration'],
+  serverKey: WebPushParts['serverKey'],
+): WebPushParts {
+  const supported =
+    typeof Notification !== 'undefined' && typeof window !== 'undefined' && 'PushManager' in window
+  return {
+    permission: () => (supported ? Notification.permission : null),
+    requestPermission: () => Notification.requestPermission(),
+    registration,
+    serverKey,
   }
 }

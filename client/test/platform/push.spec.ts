@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTapBus, createWebPush, PUSH_TEST_HOOK_KEY, type PushTapPayload } from '@/platform/push'
+import {
+  base64UrlBytes,
+  CLIENT_ID_WAIT_MS,
+  createTapBus,
+  createWebPush,
+  PUSH_TEST_HOOK_KEY,
+  webPushClientId,
+  type PushTapPayload,
+  type WebPushParts,
+} from '@/platform/push'
 
 describe('push tap bus', () => {
   it('delivers taps to every subscriber until it unsubscribes', () => {
@@ -43,7 +52,7 @@ describe('web push', () => {
   })
 
   it('turns push-tap messages of the service worker into taps and ignores other messages', () => {
-    const push = createWebPush()
+    const push = createWebPush(pushParts().parts)
     const taps: PushTapPayload[] = []
     push.onTap((p) => taps.push(p))
     const post = (data: unknown) => worker.dispatchEvent(new MessageEvent('message', { data }))
@@ -55,10 +64,17 @@ describe('web push', () => {
     expect(taps).toEqual([{ action: 1, id: 35 }])
   })
 
-  it('gives a stable client id of its own', () => {
-    const id = createWebPush().getClientId()
-    expect(id).toMatch(/^[0-9a-f-]{36}$/)
-    expect(createWebPush().getClientId()).toBe(id)
+  it('gives up on the client id after a while and logs in without one', async () => {
+    vi.useFakeTimers()
+    const parts = pushParts({ permission: 'default' }).parts
+    const push = createWebPush({ ...parts, requestPermission: () => new Promise(() => {}) })
+    let cid: string | undefined
+    void push.getClientId().then((id) => (cid = id))
+    await vi.advanceTimersByTimeAsync(CLIENT_ID_WAIT_MS - 1)
+    expect(cid).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(cid).toBe('')
+    vi.useRealTimers()
   })
 
   it.each([
@@ -69,7 +85,7 @@ describe('web push', () => {
   ])('exposes window.__tavimoraPush in %s: %s', (_name, dev, flag, exposed) => {
     vi.stubEnv('DEV', dev)
     if (flag !== null) localStorage.setItem(PUSH_TEST_HOOK_KEY, flag)
-    const push = createWebPush()
+    const push = createWebPush(pushParts().parts)
     expect(window.__tavimoraPush !== undefined).toBe(exposed)
     if (exposed) {
       const taps: PushTapPayload[] = []
@@ -77,5 +93,106 @@ describe('web push', () => {
       window.__tavimoraPush!.emitTap({ action: 2 })
       expect(taps).toEqual([{ action: 2 }])
     }
+  })
+})
+
+// A P-256 public key as a server hands it out, and another one
+const KEY = 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U'
+const OTHER_KEY = 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM'
+
+class FakeSubscription {
+  unsubscribed = false
+  constructor(
+    readonly endpoint: string,
+    key: string,
+  ) {
+    this.options = { applicationServerKey: base64UrlBytes(key).buffer, userVisibleOnly: true }
+  }
+  readonly options: { applicationServerKey: ArrayBuffer; userVisibleOnly: boolean }
+  async unsubscribe() {
+    this.unsubscribed = true
+    return true
+  }
+  toJSON() {
+    return { endpoint: this.endpoint, expirationTime: null, keys: { p256dh: 'p', auth: 'a' } }
+  }
+}
+
+function pushParts(
+  over: {
+    permission?: NotificationPermission | null
+    answer?: NotificationPermission
+    key?: string | null
+    registered?: boolean
+    existing?: FakeSubscription | null
+    subscribeFails?: boolean
+  } = {},
+) {
+  const calls = { requests: 0, subscribed: [] as PushSubscriptionOptionsInit[] }
+  const pushManager = {
+    getSubscription: async () => over.existing ?? null,
+    subscribe: async (options: PushSubscriptionOptionsInit) => {
+      calls.subscribed.push(options)
+      if (over.subscribeFails) throw new DOMException('push service error', 'AbortError')
+      return new FakeSubscription('https://push.example/new', KEY)
+    },
+  } as unknown as PushManager
+  const parts: WebPushParts = {
+    permission: () => (over.permission === undefined ? 'granted' : over.permission),
+    requestPermission: async () => {
+      calls.requests++
+      return over.answer ?? 'granted'
+    },
+    registration: async () => (over.registered === false ? null : { pushManager }),
+    serverKey: async () => (over.key === undefined ? KEY : over.key),
+  }
+  return { parts, calls }
+}
+
+describe('the push client id on the web', () => {
+  it('asks for permission once it has not been given, subscribes with the server key and sends the subscription', async () => {
+    const { parts, calls } = pushParts({ permission: 'default', answer: 'granted' })
+    const cid = await webPushClientId(parts)
+    expect(calls.requests).toBe(1)
+    expect(calls.subscribed).toHaveLength(1)
+    expect(calls.subscribed[0].userVisibleOnly).toBe(true)
+    expect(Array.from(calls.subscribed[0].applicationServerKey as Uint8Array)).toEqual(
+      Array.from(base64UrlBytes(KEY)),
+    )
+    expect(base64UrlBytes(KEY)).toHaveLength(65)
+    expect(JSON.parse(cid)).toEqual({
+      endpoint: 'https://push.example/new',
+      expirationTime: null,
+      keys: { p256dh: 'p', auth: 'a' },
+    })
+  })
+
+  it('sends the subscription it has when it was made with the same key', async () => {
+    const existing = new FakeSubscription('https://push.example/old', KEY)
+    const { parts, calls } = pushParts({ existing })
+    expect(JSON.parse(await webPushClientId(parts)).endpoint).toBe('https://push.example/old')
+    expect(calls.subscribed).toEqual([])
+    expect(existing.unsubscribed).toBe(false)
+  })
+
+  it('replaces a subscription made with another key', async () => {
+    const existing = new FakeSubscription('https://push.example/old', OTHER_KEY)
+    const { parts } = pushParts({ existing })
+    expect(JSON.parse(await webPushClientId(parts)).endpoint).toBe('https://push.example/new')
+    expect(existing.unsubscribed).toBe(true)
+  })
+
+  it.each([
+    ['the browser has no push', { permission: null }, 0],
+    ['notifications were refused before', { permission: 'denied' as const }, 0],
+    ['the user refuses the permission', { permission: 'default' as const, answer: 'denied' as const }, 0],
+    ['the user dismisses the permission', { permission: 'default' as const, answer: 'default' as const }, 0],
+    ['the server has no key', { key: null }, 0],
+    ['no service worker runs', { registered: false }, 0],
+    ['the push service fails', { subscribeFails: true }, 1],
+  ])('is empty when %s', async (_name, over, subscribes) => {
+    const { parts, calls } = pushParts(over)
+    expect(await webPushClientId(parts)).toBe('')
+    expect(calls.subscribed).toHaveLength(subscribes)
   })
 })
