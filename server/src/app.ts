@@ -7,6 +7,7 @@
  * read answers. Failures on our side are logged and answered with a general
  * message; no stack trace leaves the server.
  */
+import type { Agent } from 'node:https'
 import cors from '@fastify/cors'
 import { API_PREFIX, Code, fail } from '@tavimora/contract'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
@@ -19,9 +20,10 @@ import { stateAnswer } from './domain/accounts'
 import { AttemptLimiter } from './domain/attemptLimiter'
 import { LogCodeSender, type CodeSender } from './domain/codeSender'
 import { FormatOnlyFaceVerifier, type FaceVerifier } from './domain/faceVerifier'
-import { StreamPushSender, type PushSender } from './domain/push'
+import { allOf, StreamPushSender, type PushSender } from './domain/push'
 import { Refusal } from './domain/refusal'
 import { findSession } from './domain/sessions'
+import { vapidKeys, WebPushSender } from './domain/webPush'
 import { loggerOptions, type LogStream } from './logging'
 import type { FieldMessages } from './routes/support'
 import abnormalUserRoutes from './routes/abnormalUser'
@@ -61,6 +63,8 @@ declare module 'fastify' {
     pushSender: PushSender
     /** the push streams open in this process */
     pushStream: StreamPushSender
+    /** sends push messages to the browsers of an account's sessions */
+    webPush: WebPushSender
   }
   interface FastifyRequest {
     account: User | null
@@ -98,6 +102,8 @@ export interface AppOptions {
   faceVerifier?: FaceVerifier
   /** delivers push messages; the push stream of this process when absent */
   pushSender?: PushSender
+  /** connections to the push services (tests trust their stand-in's certificate) */
+  pushAgent?: Agent
 }
 
 export async function buildApp({
@@ -108,6 +114,7 @@ export async function buildApp({
   codeSender,
   faceVerifier,
   pushSender,
+  pushAgent,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
@@ -129,8 +136,11 @@ export async function buildApp({
   app.decorate('codeSender', codeSender ?? new LogCodeSender(db, app.log))
   app.decorate('faceVerifier', faceVerifier ?? new FormatOnlyFaceVerifier())
   const pushStream = new StreamPushSender()
+  const webPush = new WebPushSender(db, await vapidKeys(db, config), config, app.log, pushAgent)
   app.decorate('pushStream', pushStream)
-  app.decorate('pushSender', pushSender ?? pushStream)
+  app.decorate('webPush', webPush)
+  // the open app hears it on its stream; a browser with a Web Push subscription shows a notification
+  app.decorate('pushSender', pushSender ?? allOf([pushStream, webPush]))
   if (!faceVerifier) app.log.warn('face checks use the format-only verifier: no face is compared')
   app.decorateRequest('account', null)
   app.decorateRequest('session', null)

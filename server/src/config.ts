@@ -120,7 +120,30 @@ export interface Config {
   tradeJobIntervalMs: number
   /** how often each server process looks for new push messages to deliver */
   pushPollMs: number
+  /**
+   * the VAPID key pair that signs Web Push requests (base64url); both empty:
+   * a pair is made at first start and kept in the database
+   */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** who runs this server, for the push services: a mailto: or https: address */
+  vapidSubject: string
+  /**
+   * push services the server sends to: host names (https only; `*.` for any
+   * subdomain) or exact origins; a subscription elsewhere is never contacted
+   */
+  pushServices: string[]
+  /** how long a push service keeps a message for a browser that is offline */
+  pushTtlSeconds: number
 }
+
+/** The push services of the common browsers (Chrome, Firefox, Safari, Edge). */
+export const DEFAULT_PUSH_SERVICES = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.push.apple.com',
+  '*.notify.windows.com',
+]
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -230,6 +253,36 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`APP_VERSION_NAME must look like 1.0.11, got "${appVersionName}"`)
   }
 
+  const vapidPublicKey = raw('VAPID_PUBLIC_KEY') ?? ''
+  const vapidPrivateKey = raw('VAPID_PRIVATE_KEY') ?? ''
+  if ((vapidPublicKey === '') !== (vapidPrivateKey === '')) {
+    problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all')
+  } else if (vapidPublicKey !== '') {
+    if (!/^[A-Za-z0-9_-]{87}$/.test(vapidPublicKey))
+      problems.push('VAPID_PUBLIC_KEY must be a P-256 public key in base64url (87 characters)')
+    if (!/^[A-Za-z0-9_-]{43}$/.test(vapidPrivateKey))
+      problems.push('VAPID_PRIVATE_KEY must be a P-256 private key in base64url (43 characters)')
+  }
+  const vapidSubject = raw('VAPID_SUBJECT') ?? 'mailto:push@tavimora.invalid'
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) {
+    problems.push(`VAPID_SUBJECT must be a mailto: or https:// address, got "${vapidSubject}"`)
+  }
+  const pushServicesRaw = raw('PUSH_SERVICES')
+  const pushServices =
+    pushServicesRaw === undefined
+      ? DEFAULT_PUSH_SERVICES
+      : pushServicesRaw
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+  for (const entry of pushServices) {
+    if (!/^(\*\.)?[a-z0-9.-]+$/i.test(entry) && !/^https?:\/\/[^/\s]+$/.test(entry)) {
+      problems.push(
+        `PUSH_SERVICES entries must be host names or origins such as http://host:port, got "${entry}"`,
+      )
+    }
+  }
+
   const trustRaw = raw('TRUST_PROXY') ?? 'false'
   if (trustRaw !== 'true' && trustRaw !== 'false')
     problems.push(`TRUST_PROXY must be true or false, got "${trustRaw}"`)
@@ -294,6 +347,11 @@ export function loadConfig(env: Env = process.env): Config {
     tradeMarketPrice: amount('TRADE_MARKET_PRICE', '0.5'),
     tradeJobIntervalMs: int('TRADE_JOB_INTERVAL_MS', 5000, 100, 3600_000),
     pushPollMs: int('PUSH_POLL_MS', 1000, 50, 60_000),
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject,
+    pushServices,
+    pushTtlSeconds: int('PUSH_TTL_SECONDS', 86_400, 0, 2_419_200),
   }
 
   if (problems.length > 0) throw new ConfigError(problems)

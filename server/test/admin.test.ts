@@ -71,6 +71,9 @@ describe('admin command line', () => {
     [['create-user', '13900000001', 'short'], 1, /password must be 6 to 64/],
     [['create-user', '13900000001', 'secret12', '12ab56'], 1, /payment password must be six digits/],
     [['set-notice', 'x'], 1, /whole number/],
+    [['push', '13899999999', '1', '5'], 1, /No account with mobile 13899999999/],
+    [['push', '13800000001', '3'], 2, /push needs the action 1 or 2/],
+    [['push', '13800000001', '1', '5x'], 2, /order id must be a whole number/],
     [['frobnicate'], 2, /Unknown command: frobnicate[\s\S]*Usage/],
   ])('refuses %j with exit code %i', async (args, exit, message) => {
     const { code, out } = await admin(...args)

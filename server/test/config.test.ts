@@ -78,6 +78,10 @@ describe('loadConfig', () => {
       TIME_ZONE: 'Mars/Base',
       CORS_ORIGINS: 'example.test',
       TRUST_PROXY: 'yes',
+      VAPID_PUBLIC_KEY:
+        'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U',
+      VAPID_SUBJECT: 'push@example.test',
+      PUSH_SERVICES: 'fcm.googleapis.com,ftp://push.example.test/x',
     }
     let error: unknown
     try {

@@ -94,8 +94,8 @@ export async function createTestApp(
     config?: Partial<Config>
     seed?: boolean
     logStream?: LogStream
-    /** stand-ins for the code sender and the face verifier */
-    services?: Pick<AppOptions, 'codeSender' | 'faceVerifier'>
+    /** stand-ins for the code sender and the face verifier; the push services' connections */
+    services?: Pick<AppOptions, 'codeSender' | 'faceVerifier' | 'pushAgent'>
   } = {},
 ): Promise<TestApp> {
   const database = await openTestDatabase()

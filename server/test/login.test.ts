@@ -63,8 +63,8 @@ describe('POST /login/login', () => {
   })
 
   it('refuses an overlong device field', async () => {
-    const res = await login('13800000001', t.config.demoPassword, { cid: 'c'.repeat(201) })
-    expect(res).toMatchObject({ code: 1, msg: '推送标识格式不正确' })
+    const res = await login('13800000001', t.config.demoPassword, { uuid: 'u'.repeat(201) })
+    expect(res).toMatchObject({ code: 1, msg: '设备标识格式不正确' })
   })
 
   it('accepts a login without device fields', async () => {

@@ -9,6 +9,8 @@ const INDEX =
   '<!doctype html><title>Tavimora</title><script type="module" src="/assets/app-1a2b3c.js"></script>'
 const BUNDLE = `console.log(${JSON.stringify('登录'.repeat(200))})`
 const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg"/>'
+const WORKER = 'self.addEventListener("fetch", () => {})'
+const MANIFEST = '{"name":"Tavimora"}'
 
 let t: TestApp
 let dist: string
@@ -27,6 +29,9 @@ beforeAll(async () => {
     writeFileSync(join(dist, `${name}.gz`), gzipSync(text))
   }
   writeFileSync(join(dist, 'static/logo.svg'), PICTURE)
+  // the service worker and the manifest keep their names from build to build
+  writeFileSync(join(dist, 'sw.js'), WORKER)
+  writeFileSync(join(dist, 'manifest.webmanifest'), MANIFEST)
   t = await createTestApp({ seed: false, config: { clientDist: dist } })
 })
 afterAll(async () => {
@@ -64,6 +69,9 @@ describe('the built client beside the API', () => {
     ['/assets/app-1a2b3c.js', '', 'none', /javascript/, 'public, max-age=31536000, immutable', BUNDLE],
     // no compressed copy: the file itself, whatever was asked
     ['/static/logo.svg', 'gzip, deflate, br', 'none', /^image\/svg\+xml/, 'no-cache', PICTURE],
+    // a new build's worker must be seen at the next update check, never an old copy from a cache
+    ['/sw.js', 'gzip, deflate, br', 'none', /javascript/, 'no-cache', WORKER],
+    ['/manifest.webmanifest', '', 'none', /^application\/manifest\+json/, 'no-cache', MANIFEST],
   ])(
     '%s asked with "%s" comes %s-encoded, typed and cached as it should',
     async (url, accept, encoding, type, cache, text) => {

@@ -15,7 +15,9 @@ import { outboxFor } from '../domain/codeSender'
 import { Refusal } from '../domain/refusal'
 import { endSessionsOf, listSessionsOf } from '../domain/sessions'
 import { findArticle } from '../db/articles'
+import { queuePush } from '../db/pushOutbox'
 import { setSetting } from '../db/settings'
+import { PushAction } from '../domain/push'
 import { NOTICE_ARTICLE } from '../domain/settings'
 
 export interface AdminContext {
@@ -44,6 +46,9 @@ Commands:
   resolve <orderId> buyer|seller <reason>
                                      settle a paid order: release the advert value to the buyer, or
                                      return it to the seller; both parties see the reason
+  push <mobile> 1 <orderId> | push <mobile> 2
+                                     push a notification to the account (1: a trade order,
+                                     2: customer service); the running server delivers it
   help                               show this text`
 
 class UsageError extends Error {}
@@ -100,6 +105,9 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
         await resolve(ctx, need(rest, 0, 'orderId'), to, reason)
         return 0
       }
+      case 'push':
+        await sendPush(ctx, need(rest, 0, 'mobile'), need(rest, 1, 'action'), rest[2])
+        return 0
       case 'help':
       case undefined:
         ctx.out(USAGE)
@@ -121,6 +129,22 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
 }
 
 class AdminError extends Error {}
+
+async function sendPush(ctx: AdminContext, mobile: string, action: string, id = '0'): Promise<void> {
+  const user = await findByMobile(ctx.db, mobile)
+  if (!user) throw new AdminError(`No account with mobile ${mobile}`)
+  const actions: string[] = [String(PushAction.TRADE_ORDER), String(PushAction.CUSTOMER_SERVICE)]
+  if (!actions.includes(action)) throw new UsageError('push needs the action 1 or 2')
+  if (!/^\d{1,15}$/.test(id)) throw new UsageError('the order id must be a whole number')
+  // through the outbox, so the running server delivers it as it delivers every other push
+  await queuePush(ctx.db, {
+    user_id: user.id,
+    action: Number(action),
+    ref_id: Number(id),
+    created_at: ctx.now(),
+  })
+  ctx.out(`push queued for ${mobile}; the running server delivers it`)
+}
 
 function need(args: readonly string[], index: number, name: string): string {
   const value = args[index]

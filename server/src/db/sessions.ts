@@ -109,3 +109,20 @@ export async function deleteOldestSessions(db: Runner, userId: number, keep: num
 export async function listSessionsOf(db: Runner, userId: number): Promise<Session[]> {
   return db.selectFrom('sessions').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute()
 }
+
+/** The push client ids that the account's sessions reported at login, without the empty ones. */
+export async function pushClientIdsOf(db: Db, userId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('sessions')
+    .select('cid')
+    .where('user_id', '=', userId)
+    .where('cid', '!=', '')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map((r) => r.cid)
+}
+
+/** Forgets a push client id that its push service no longer knows, in every session that holds it. */
+export async function clearPushClientId(db: Db, cid: string): Promise<void> {
+  await db.updateTable('sessions').set({ cid: '' }).where('cid', '=', cid).execute()
+}

@@ -13,3 +13,13 @@ export async function setSetting(db: Db, key: string, value: string): Promise<vo
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute()
 }
+
+/** Stores `value` under `key` unless the key holds one already; answers the value the key holds. */
+export async function settingOnce(db: Db, key: string, value: string): Promise<string> {
+  await db
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute()
+  return (await getSetting(db, key)) ?? value
+}

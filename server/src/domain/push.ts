@@ -5,9 +5,11 @@
  * server process reads the outbox on a timer and hands the new messages to
  * its push sender.
  *
- * The default sender, StreamPushSender, delivers to the clients signed in to
- * this process over a server-sent events stream (GET /api/push/stream). A
- * real push provider implements PushSender and is passed to the server.
+ * The default sender hands each message to two: StreamPushSender delivers to
+ * the clients signed in to this process over a server-sent events stream
+ * (GET /api/push/stream), and WebPushSender (domain/webPush.ts) to the
+ * browsers whose sessions hold a Web Push subscription. Another push provider
+ * implements PushSender and is passed to the server.
  */
 import type { Db } from '../db/index'
 import { deletePushesBefore, pushesSince, queuePush } from '../db/pushOutbox'
@@ -22,6 +24,15 @@ export const PushAction = { TRADE_ORDER: 1, CUSTOMER_SERVICE: 2 } as const
 
 export interface PushSender {
   send(userId: number, message: PushMessage): void | Promise<void>
+}
+
+/** One sender that hands each message to every one of `senders`. */
+export function allOf(senders: readonly PushSender[]): PushSender {
+  return {
+    async send(userId, message) {
+      await Promise.all(senders.map((sender) => sender.send(userId, message)))
+    },
+  }
 }
 
 /** Tells `userId` that trade order `orderId` changed, inside the caller's transaction. */

@@ -1,7 +1,8 @@
 /**
  * Arriving and leaving: `/login/sendCode` and `/login/register` (no session:
  * the registrant has no account yet), `/app/update` (no session: the download
- * page asks it), and, signed in, `/user/outLogin`, `/user/editLoginPasswd`
+ * page asks it), `/app/pushKey` (no session: the login page subscribes to
+ * pushes with it before signing in), and, signed in, `/user/outLogin`, `/user/editLoginPasswd`
  * and `/user/editUserPayPasswd`. The rules live in domain/accountService.ts.
  */
 import { ok, type RegisterData } from '@tavimora/contract'
@@ -97,6 +98,8 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: updateFields.schema }, config: { auth: 'none', fields: updateFields.messages } },
     async () => ok(appUpdate(app.config)),
   )
+
+  app.get('/app/pushKey', { config: { auth: 'none' } }, async () => ok({ publicKey: app.webPush.publicKey }))
 
   app.post('/user/outLogin', async (request) => {
     await logout(accountContext(request), session(request))

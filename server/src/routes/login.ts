@@ -14,7 +14,8 @@ const loginFields = fields({
   passwd: { schema: text(64, 1), empty: '请输入登录密码', msg: '登录密码格式不正确' },
   device_number: { schema: { ...text(200), default: '' }, msg: '设备型号格式不正确', optional: true },
   uuid: { schema: { ...text(200), default: '' }, msg: '设备标识格式不正确', optional: true },
-  cid: { schema: { ...text(200), default: '' }, msg: '推送标识格式不正确', optional: true },
+  // a browser's Web Push subscription (JSON with its endpoint and keys) is a few hundred characters
+  cid: { schema: { ...text(4096), default: '' }, msg: '推送标识格式不正确', optional: true },
 })
 
 const loginRoutes: FastifyPluginAsync = async (app) => {
