@@ -25,7 +25,7 @@ export const VERSION_CODE = 1011
 
 export const UPDATE_PROMPT = {
   title: '发现新版本',
-  content: '新版本已准备好，点击“确定”更新并重新打开应用',
+  content: '新版本已准备好，点击确定后更新并重新打开应用',
 } as const
 
 /**

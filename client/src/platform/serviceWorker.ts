@@ -59,7 +59,16 @@ export function createAppWorker(options: {
   const { container, url, reload } = options
   let registering: Promise<ServiceWorkerRegistration | null> | null = null
 
-  const registration = () => registering ?? Promise.resolve(null)
+  // Before start(), the registration that a previous visit left: an update check on the first
+  // page of a visit finds the build that the browser fetched meanwhile.
+  const registration = (): Promise<ServiceWorkerRegistration | null> =>
+    registering ??
+    (container
+      ? container.getRegistration('/').then(
+          (reg) => reg ?? null,
+          () => null,
+        )
+      : Promise.resolve(null))
 
   return {
     start() {
