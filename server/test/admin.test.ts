@@ -62,6 +62,19 @@ describe('admin command line', () => {
     expect(await noticeArticleId(d.db)).toBe(0)
   })
 
+  it('queues a push for the running server to deliver', async () => {
+    const { code } = await admin('push', '13800000001', '1', '35')
+    expect(code).toBe(0)
+    const user = await account('13800000001')
+    const rows = await d.db
+      .selectFrom('push_outbox')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .where('created_at', '=', 5)
+      .execute()
+    expect(rows).toMatchObject([{ action: 1, ref_id: 35, created_at: 5 }])
+  })
+
   it.each([
     [['block', '13899999999'], 1, /No account with mobile 13899999999/],
     [['flag', '13800000001', 'fingerprint'], 2, /flag needs voice or face/],
