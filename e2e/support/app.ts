@@ -23,6 +23,8 @@ export interface OpenOptions {
   at: Date
   /** stored under `sessionId` before the app starts */
   sessionId?: string
+  /** 'block': a browser in which the app's service worker never runs (it keeps every page's code) */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 export function useApp(serverEnv: Record<string, string> = {}) {
@@ -67,7 +69,7 @@ export function useApp(serverEnv: Record<string, string> = {}) {
     /** A new phone with the app not yet opened; the clock is set before anything loads. */
     async phone(options: OpenOptions): Promise<Phone> {
       if (!browser) throw new Error('the browser has not started')
-      const context = await newPhoneContext(browser, running().url)
+      const context = await newPhoneContext(browser, running().url, options.serviceWorkers)
       const page = await context.newPage()
       const errors: string[] = []
       page.on('pageerror', (err) => errors.push(String(err)))
@@ -140,9 +142,14 @@ export async function waitOutNotice(page: Page): Promise<void> {
 }
 
 /** Opens the app signed in on `at`, on its landing tab, with the notice of the day out of the way. */
-export async function landOn(app: ReturnType<typeof useApp>, at: Date, token: string): Promise<Page> {
+export async function landOn(
+  app: ReturnType<typeof useApp>,
+  at: Date,
+  token: string,
+  options: Pick<OpenOptions, 'serviceWorkers'> = {},
+): Promise<Page> {
   const hasNotice = (await noticeIdFor(app.server, token)) > 0
-  const { page } = await app.phone({ at, sessionId: token })
+  const { page } = await app.phone({ at, sessionId: token, ...options })
   await openApp(page)
   await expect.poll(() => tabBarLabels(page), { timeout: 15_000 }).toHaveLength(4)
   if (hasNotice) await waitOutNotice(page)

@@ -44,8 +44,13 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone: 375x667 at twice the density, touch, Chinese locale, China's time zone. */
-export function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export function newPhoneContext(
+  browser: Browser,
+  baseURL: string,
+  serviceWorkers: 'allow' | 'block' = 'allow',
+): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers,
     baseURL,
     viewport: VIEWPORT,
     deviceScaleFactor: 2,

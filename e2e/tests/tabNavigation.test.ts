@@ -13,7 +13,8 @@ const stackDepth = (page: Page) => page.evaluate(() => (history.state as { depth
 
 describe('moving between tabs', () => {
   it('says so when a tab cannot be loaded offline, stays put, and opens it once the network is back', async () => {
-    const page = await landOn(app, EVEN_DAY, await app.tokenFor(DEMO.normal))
+    // where the service worker runs, it has every tab's code at hand (tests/pwa.test.ts)
+    const page = await landOn(app, EVEN_DAY, await app.tokenFor(DEMO.normal), { serviceWorkers: 'block' })
     await page.waitForTimeout(1_000) // the toasts' code arrives when the browser is first idle
     await page.context().setOffline(true)
     await tapTab(page, '数据')
