@@ -131,8 +131,7 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
 class AdminError extends Error {}
 
 async function sendPush(ctx: AdminContext, mobile: string, action: string, id = '0'): Promise<void> {
-  const user = await findByMobile(ctx.db, mobile)
-  if (!user) throw new AdminError(`No account with mobile ${mobile}`)
+  const user = await accountOf(ctx, mobile)
   const actions: string[] = [String(PushAction.TRADE_ORDER), String(PushAction.CUSTOMER_SERVICE)]
   if (!actions.includes(action)) throw new UsageError('push needs the action 1 or 2')
   if (!/^\d{1,15}$/.test(id)) throw new UsageError('the order id must be a whole number')
