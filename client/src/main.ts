@@ -5,7 +5,7 @@ import { goto } from './app/navigation'
 import { launch } from './app/launch'
 import { ENTRY_PAGE, PAGES } from './app/pages'
 import { platform } from './platform'
-import { startWarmUps } from './platform/lazy'
+import { afterWarmUps, startWarmUps } from './platform/lazy'
 import { appWorker } from './platform/serviceWorker'
 import { defineRoutes, routeFromLocation, settled, startNavigation } from './platform/navigator'
 import { http } from './utils/request/config'
@@ -49,9 +49,10 @@ void started.then(() => {
   document.getElementById('splash')?.remove()
   startWarmUps()
 })
-// Once the start page has chosen where the user goes: the service worker (its download of the
-// whole app waits for that), and a tap that opened the app, on top of that page.
+// Once the start page has chosen where the user goes: a tap that opened the app, on top of that
+// page, and the service worker, whose download of the whole app waits for the code that later
+// screens fetch first.
 void started.then(settled).then(() => {
-  appWorker.start()
   if (openedByTap) platform.push.emitTap(openedByTap)
+  afterWarmUps(() => appWorker.start())
 })

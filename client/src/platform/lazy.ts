@@ -7,13 +7,15 @@
 type Method = (...args: never[]) => unknown
 
 let warmUps: (() => void)[] | null = []
+/** The fetches that the warm-ups started, to know when they are all in. */
+const fetching: Promise<unknown>[] = []
 
 /**
  * Fetches `load` at the first idle moment after `startWarmUps`, or at once when that moment has
  * passed. Only for code that some later screen needs; a failure is left to the first real use.
  */
 export function warmUpLater(load: () => Promise<unknown>): void {
-  const run = () => void load().catch(() => undefined)
+  const run = () => void fetching.push(load().catch(() => undefined))
   if (warmUps) warmUps.push(run)
   else whenIdle(run)
 }
@@ -23,6 +25,16 @@ export function startWarmUps(): void {
   const queued = warmUps ?? []
   warmUps = null
   for (const run of queued) whenIdle(run)
+}
+
+/**
+ * Runs `fn` once the warm-ups that `startWarmUps` started have arrived (or failed): for work
+ * that should not compete with them for the connection, such as the service worker's download
+ * of the whole app. Call it after startWarmUps.
+ */
+export function afterWarmUps(fn: () => void): void {
+  // idle callbacks run in the order asked, so the warm-ups have started when this one runs
+  whenIdle(() => void Promise.all(fetching).then(fn))
 }
 
 function whenIdle(run: () => void): void {

@@ -65,4 +65,24 @@ describe('warming up lazy code', () => {
       vi.useRealTimers()
     }
   })
+
+  it('runs what waits for the warm-ups only once each of them has arrived or failed', async () => {
+    vi.resetModules()
+    vi.useFakeTimers()
+    try {
+      const { afterWarmUps, startWarmUps, warmUpLater } = await import('@/platform/lazy')
+      warmUpLater(() => new Promise((resolve) => setTimeout(resolve, 3000)))
+      warmUpLater(() => Promise.reject(new Error('offline')))
+      startWarmUps()
+      const ran = vi.fn()
+      afterWarmUps(ran)
+      // the slow one starts at the idle moment and takes 3000 ms from there
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(ran).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(500)
+      expect(ran).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
