@@ -5,6 +5,7 @@ import { rewards } from './0003_rewards'
 import { registration } from './0004_registration'
 import { limits } from './0005_limits'
 import { market } from './0006_market'
+import { playTally } from './0007_play_tally'
 import type { Dialect, MigrationContext } from './helpers'
 
 export type { Dialect } from './helpers'
@@ -22,5 +23,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_registration': registration(ctx),
     '0005_limits': limits(ctx),
     '0006_market': market(ctx),
+    '0007_play_tally': playTally(ctx),
   }
 }
