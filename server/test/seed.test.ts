@@ -59,3 +59,37 @@ describe('demo accounts', () => {
     }
   })
 })
+
+describe('demo trade orders', () => {
+  const MINUTE = 60_000
+  it.each([
+    ['the usual windows', 15 * MINUTE, 15 * MINUTE],
+    ['short windows', MINUTE, 30_000],
+    ['a long confirmation window', 15 * MINUTE, 24 * 60 * MINUTE],
+  ])('are seeded in every state with %s', async (_name, tradePayWindowMs, tradeConfirmWindowMs) => {
+    const d = await openTestDatabase()
+    try {
+      expect(
+        await seedIfEmpty(d.db, testConfig({ seed: 'demo', tradePayWindowMs, tradeConfirmWindowMs })),
+      ).toBe(true)
+      const user = await d.db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', '13800000001')
+        .executeTakeFirstOrThrow()
+      const orders = await d.db
+        .selectFrom('trade_orders')
+        .select(['buyer_id', 'seller_id', 'state', 'is_complaint'])
+        .execute()
+      const states = (side: 'buyer_id' | 'seller_id') =>
+        orders
+          .filter((o) => o[side] === user.id)
+          .map((o) => `${o.state}${o.is_complaint ? '!' : ''}`)
+          .sort()
+      expect(states('buyer_id')).toEqual(['0', '1', '1!', '2', '3'])
+      expect(states('seller_id')).toEqual(['0', '1', '2', '3'])
+    } finally {
+      await d.close()
+    }
+  })
+})

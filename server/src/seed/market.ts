@@ -2,8 +2,10 @@
  * The market's demo data: withdrawal details (payee details) for the demo
  * user and both merchants, two open shops, and trade orders of the demo user
  * in every state on both sides, made through the market's own rules so that
- * balances, holds and escrow agree. Unpaid orders run out 15 minutes (the
- * payment window) after seeding, as any order does.
+ * balances, holds and escrow agree. The orders' times follow the payment and
+ * confirmation windows of the settings, so that a server started with short
+ * windows seeds the same states; unpaid orders run out one payment window
+ * after they were made, as any order does.
  */
 import type { Config } from '../config'
 import type { Db } from '../db/index'
@@ -86,21 +88,30 @@ export async function seedMarket(
       confirmDeadline: when + config.tradeConfirmWindowMs,
     })
 
+  // A step inside a window: `usual` when the window allows it, else a part of the window.
+  const payWin = config.tradePayWindowMs
+  const confirmWin = config.tradeConfirmWindowMs
+  const within = (window: number, usual: number, part: number) => Math.min(usual, Math.floor(window * part))
+
   // The demo user buys from the demo merchant's shop.
   const bought = async (advert: string, when: number) =>
     (await buy(at(when), user, { advert, shop_id: shopA })).id
   const done = await bought('100', now - 3 * DAY)
-  await paid(done, now - 3 * DAY + 5 * MINUTE)
+  await paid(done, now - 3 * DAY + within(payWin, 5 * MINUTE, 0.5))
   await confirmTrade(at(now - 3 * DAY + 20 * MINUTE), merchant, done)
-  await cancelTrade(at(now - DAY), user, await bought('30', now - DAY - 2 * MINUTE))
-  const disputed = await bought('80', now - 2 * 60 * MINUTE)
-  await paid(disputed, now - 2 * 60 * MINUTE + 3 * MINUTE)
-  await complainTrade(at(now - 60 * MINUTE), user, {
+  await cancelTrade(at(now - DAY), user, await bought('30', now - DAY - within(payWin, 2 * MINUTE, 0.5)))
+  // paid, then left unconfirmed past its confirmation window: the buyer complains
+  const complainedAt = now - 60 * MINUTE
+  const disputedPaidAt = complainedAt - Math.max(57 * MINUTE, confirmWin + MINUTE)
+  const disputed = await bought('80', disputedPaidAt - within(payWin, 3 * MINUTE, 0.5))
+  await paid(disputed, disputedPaidAt)
+  await complainTrade(at(complainedAt), user, {
     id: disputed,
     remark: '已付款超过半小时，商家一直未确认收款',
   })
-  await paid(await bought('50', now - 12 * MINUTE), now - 6 * MINUTE)
-  await bought('20', now - 2 * MINUTE)
+  const awaitingPaidAt = now - within(confirmWin, 6 * MINUTE, 0.25)
+  await paid(await bought('50', awaitingPaidAt - within(payWin, 6 * MINUTE, 0.5)), awaitingPaidAt)
+  await bought('20', now - within(payWin, 2 * MINUTE, 0.25))
 
   // The demo user sells to the second merchant's shop.
   const sold = async (when: number) => {
@@ -108,9 +119,14 @@ export async function seedMarket(
     return lastOrder()
   }
   const settled = await sold(now - 2 * DAY)
-  await paid(settled, now - 2 * DAY + 4 * MINUTE)
+  await paid(settled, now - 2 * DAY + within(payWin, 4 * MINUTE, 0.5))
   await confirmTrade(at(now - 2 * DAY + 9 * MINUTE), user, settled)
-  await cancelTrade(at(now - 5 * 60 * MINUTE), merchant2, await sold(now - 5 * 60 * MINUTE - 3 * MINUTE))
-  await paid(await sold(now - 9 * MINUTE), now - 4 * MINUTE)
-  await sold(now - 3 * MINUTE)
+  await cancelTrade(
+    at(now - 5 * 60 * MINUTE),
+    merchant2,
+    await sold(now - 5 * 60 * MINUTE - within(payWin, 3 * MINUTE, 0.5)),
+  )
+  const soldPaidAt = now - within(confirmWin, 4 * MINUTE, 0.25)
+  await paid(await sold(soldPaidAt - within(payWin, 5 * MINUTE, 0.5)), soldPaidAt)
+  await sold(now - within(payWin, 3 * MINUTE, 0.25))
 }
