@@ -107,7 +107,12 @@ describe('the advert value market', () => {
       .toContain('内上传交易凭证')
     await shoot(buyer, 'market-order-detail')
 
-    // One voucher: picked, cropped in the fixed box, then sent with a note.
+    // One voucher: picked, cropped in the fixed box, then sent with a note; nothing the page
+    // does with the picture is refused by the page's security policy.
+    const consoleErrors: string[] = []
+    buyer.on('console', (m) => {
+      if (m.type() === 'error') consoleErrors.push(m.text())
+    })
     const [chooser] = await Promise.all([
       buyer.waitForEvent('filechooser', SETTLE),
       buyer.locator('.vouchers__add').first().click(),
@@ -117,6 +122,7 @@ describe('the advert value market', () => {
     await expect
       .poll(() => buyer.locator('.vouchers__picture img').first().getAttribute('src'), SETTLE)
       .toMatch(/^data:image\/jpeg;base64,/)
+    expect(consoleErrors).toEqual([])
     await buyer.getByPlaceholder('请输入凭证描述（选填)').fill('已转账')
     const paid = buyer.waitForResponse((r) => r.url().endsWith('/api/trade/payTrade'), SETTLE)
     await buttonNamed(buyer, '确认付款，并上传凭证').click()
