@@ -187,6 +187,20 @@ describe('the order after payment', () => {
     expect(await stackRoutes()).toEqual(['pages/my/tran_log/index'])
   })
 
+  it.each([
+    ['the buyer', 1, '核实已到账，广告值放行给买家', 2],
+    ['the seller', 2, '买家未能提供有效付款记录，广告值退回卖家', 3],
+  ])("%s of a settled complaint reads the operator's reason", async (_who, type, reason, state) => {
+    const p = await openDetail(record({ ...PAID, type, state, countdown: 0, resolve_reason: reason }))
+    expect(text(p, '.facts__resolved')).toBe(`处理结果${reason}`)
+    expect(buttons(p)).toEqual([])
+  })
+
+  it('an order without a settled complaint has no reason line', async () => {
+    const p = await openDetail(record({ ...PAID, resolve_reason: '' }))
+    expect(p.wrapper.find('.facts__resolved').exists()).toBe(false)
+  })
+
   it('tapping the second of three pictures previews them all from the second; its menu saves', async () => {
     const p = await openDetail(record({ ...PAID, type: 2 }), { id: '41', type: '2' })
     await p.wrapper.findAll('.vouchers__picture')[1].trigger('click')
