@@ -267,6 +267,21 @@ describe('deadlines, cancelling and complaints', () => {
     expect(await holdings(t.db)).toEqual(before)
   })
 
+  it('shows an order whose payment window has passed as failed, before the deadline job comes to it', async () => {
+    const ctx = { db: t.db, config: t.config, now: t.clock.now }
+    const before = await holdings(t.db)
+    const listed = await buyOrder('4')
+    const shown = await buyOrder('6')
+    t.clock.advance(15 * MINUTE)
+
+    const page = (await t.get('/trade/getTradePage', buyer.token, { pageNo: '1', type: '1', state: '' }))
+      .result as TradeOrder[]
+    expect(page.find((o) => o.id === listed.id)).toMatchObject({ state: 3, countdown: 0 })
+    expect(await info(shown.id, merchant)).toMatchObject({ state: 3, countdown: 0 })
+    expect(await expireUnpaidOrders(ctx)).toBe(0)
+    expect(await holdings(t.db)).toEqual(before)
+  })
+
   it('lets the seller complain at once, the buyer only after the confirmation window, and each once', async () => {
     const bySeller = await buyOrder('1')
     await pay(bySeller.id)

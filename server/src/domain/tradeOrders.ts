@@ -182,17 +182,34 @@ export async function tradePage(
   user: User,
   query: { pageNo: number; type: number; state: number | null },
 ): Promise<TradeOrder[]> {
-  const rows = await ordersPage(
-    ctx.db,
-    { userId: user.id, side: query.type === 1 ? 'buyer' : 'seller', state: query.state },
-    { pageNo: query.pageNo, pageSize: ctx.config.pageSize },
-  )
+  const read = () =>
+    ordersPage(
+      ctx.db,
+      { userId: user.id, side: query.type === 1 ? 'buyer' : 'seller', state: query.state },
+      { pageNo: query.pageNo, pageSize: ctx.config.pageSize },
+    )
+  let rows = await read()
+  if (rows.some((r) => pastPayment(r, ctx.now()))) {
+    await expireUnpaidOrders(ctx)
+    rows = await read()
+  }
   const now = ctx.now()
   return rows.map((r) => orderRecord(r, now, ctx.config.timeZone))
 }
 
+/**
+ * An unpaid order whose payment window has passed, which the deadline job has not reached yet.
+ * A party who reads it gets it cancelled first (the job's own exit, so it still happens once):
+ * a page whose countdown has just run out is never shown an order that can no longer be paid.
+ */
+const pastPayment = (order: TradeOrderRow, now: number) => order.state === 0 && order.pay_deadline <= now
+
 export async function tradeInfo(ctx: TradeContext, user: User, id: number): Promise<TradeOrderDetail> {
-  const order = await partyOrder(ctx.db, user, id)
+  let order = await partyOrder(ctx.db, user, id)
+  if (pastPayment(order, ctx.now())) {
+    await expireUnpaidOrders(ctx)
+    order = await partyOrder(ctx.db, user, id)
+  }
   const isBuyer = order.buyer_id === user.id
   const seller = await publicProfile(ctx.db, order.seller_id)
   // the payee details are the seller's withdrawal details, shown to this order's buyer only
