@@ -2,16 +2,12 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { config } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fakes'
 import VerifModal from '@/components/verif-modal.vue'
-import { loadModalbg } from '@/components/modalbgLoader'
 
 // A Vue warning points at a real fault (a missing prop, an unknown component, a bad render),
 // so a test that causes one fails, also when the warning comes from outside a mounted app.
 const warnings: string[] = []
 // Registered app-wide in the app, so every mounted page finds it as the app does.
 config.global.components = { ...config.global.components, 'verif-modal': VerifModal }
-// The app fetches the tips modal once the first page has shown, long before a request can fail;
-// pages under test start with it there.
-await loadModalbg()
 config.global.config.warnHandler = (message, _instance, trace) => {
   warnings.push(`${message}${trace}`)
 }

@@ -1,5 +1,5 @@
 import { defineComponent, h, reactive, ref, resolveComponent } from 'vue'
-import { ModalbgHost, type TipsModalApi } from '@/components/modalbgLoader'
+import Modalbg from '@/components/modalbg.vue'
 import type { VerifModalApi } from '@/components/verifModalLoader'
 import { FALLBACK_FAILURE_MSG, failureMessage, type RawResponse } from '@/utils/request/types'
 
@@ -30,7 +30,7 @@ export interface TalkButtons {
  * `showFailure` shows a failed request's message under "提示"; `openArticle` shows a server article.
  */
 export function useTipsModal(options: TipsModalOptions = {}) {
-  const modalbg = ref<TipsModalApi | null>(null)
+  const modalbg = ref<InstanceType<typeof Modalbg> | null>(null)
   const verifModel = ref<VerifModalApi | null>(null)
   const tips = reactive({
     modalTitle: '提示',
@@ -69,7 +69,7 @@ export function useTipsModal(options: TipsModalOptions = {}) {
     name: 'TipsModal',
     setup() {
       return () => {
-        const modal = h(ModalbgHost, {
+        const modal = h(Modalbg, {
           ref: modalbg,
           ...tips,
           onCloseTips: () => verifModel.value?.show(),
