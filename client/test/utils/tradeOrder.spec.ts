@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  countdownLine,
-  orderActions,
-  orderTypeOf,
-  stateText,
-  type OrderFacts,
-} from '@/components/trade/tradeOrder'
+import { countdownLine, orderActions, orderTypeOf, stateText, type OrderFacts } from '@/utils/tradeOrder'
 
 const BUY = 1 as const
 const SELL = 2 as const

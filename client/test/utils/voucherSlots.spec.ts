@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { emptySlots, fillSlot, slotsFromRecord, vouchersToSend } from '@/components/trade/voucherSlots'
+import { emptySlots, fillSlot, slotsFromRecord, vouchersToSend } from '@/utils/voucherSlots'
 
 const ORIGIN = 'https://img.example/'
 
