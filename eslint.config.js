@@ -22,12 +22,27 @@ export default tseslint.config(
     },
   },
   {
-    // The platform layer is what the app builds on: it never reaches back into app code.
+    // The platform layer is what the app builds on: it never reaches back into app code. The
+    // same rule holds for a fetched module, so `import()` of those folders is refused too.
     files: ['client/src/platform/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@/app/*', '../app/*'], message: 'platform/ must not import from app/.' }] },
+        {
+          patterns: [
+            {
+              group: ['@/app/*', '../app/*', '@/utils/*', '../utils/*'],
+              message: 'platform/ must not import from app/ or utils/.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression > Literal[value=/^(@|\\.\\.)\\/(app|utils)\\//]',
+          message: 'platform/ must not import from app/ or utils/.',
+        },
       ],
     },
   },

@@ -4,11 +4,12 @@ import { VerifModalHost } from './components/verifModalLoader'
 import { goto } from './app/navigation'
 import { launch } from './app/launch'
 import { ENTRY_PAGE, PAGES } from './app/pages'
-import { platform } from './platform'
+import { platform, setPushKeySource } from './platform'
 import { afterWarmUps, startWarmUps } from './platform/lazy'
 import { appWorker } from './platform/serviceWorker'
 import { defineRoutes, routeFromLocation, settled, startNavigation } from './platform/navigator'
 import { http } from './utils/request/config'
+import { loadPushKey } from './utils/request/pushKey'
 import { TAP_PARAM, tapFromSearch } from './sw/messages'
 import './styles/app.css'
 
@@ -28,6 +29,7 @@ const app = createApp(App)
 app.config.globalProperties.$http = http
 app.config.globalProperties.$goto = goto
 app.component('verif-modal', VerifModalHost) // eslint-disable-line vue/component-definition-name-casing
+setPushKeySource(loadPushKey)
 
 launch()
 app.mount('#app')

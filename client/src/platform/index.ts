@@ -34,6 +34,16 @@ export interface Platform {
   clipboard: Clipboard
 }
 
+/**
+ * Where the server's key for Web Push comes from. Asking the server is the app's business, so the
+ * app names the source at start-up; until then there is no key and no subscription is made.
+ */
+let pushKeySource: () => Promise<string | null> = () => Promise.resolve(null)
+
+export function setPushKeySource(source: () => Promise<string | null>): void {
+  pushKeySource = source
+}
+
 export const platform: Platform = {
   storage: createWebStorage(),
   tabSession: createWebStorage(window.sessionStorage),
@@ -41,7 +51,12 @@ export const platform: Platform = {
   network: createWebNetwork(),
   feedback: createLazyFeedback(),
   device: createWebDevice(),
-  push: createWebPush(browserPushParts(() => appWorker.ready(), loadPushKey)),
+  push: createWebPush(
+    browserPushParts(
+      () => appWorker.ready(),
+      () => pushKeySource(),
+    ),
+  ),
   browser: createWebBrowser(),
   appInfo: createWebAppInfo(appWorker, () => platform.feedback),
   // Picture taking and the gallery load apart from the first screen, like Vant's feedback.
@@ -58,19 +73,6 @@ export const platform: Platform = {
   ),
   clipboard: createWebClipboard(),
 }
-
-/** The server's key for Web Push, asked once it is needed and kept once it came. */
-function loadPushKey(): Promise<string | null> {
-  pushKey ??= import('@/utils/request/direct')
-    .then(({ directRequest }) => directRequest('/app/pushKey', 'GET', {}))
-    .then((answer) => (answer?.code === 0 && answer.result.publicKey ? answer.result.publicKey : null))
-    .then((key) => {
-      if (!key) pushKey = null
-      return key
-    })
-  return pushKey
-}
-let pushKey: Promise<string | null> | null = null
 
 /** Replaces some facilities; returns a function that puts the previous ones back. */
 export function installPlatform(partial: Partial<Platform>): () => void {
