@@ -118,6 +118,9 @@ describe('a buyer on an unpaid order', () => {
     await p.wrapper.get('.vouchers__remark').setValue('已转账')
     await p.wrapper.get('.order__action button').trigger('click')
     await flushPromises()
+    // a second tap while the page waits to go back sends nothing more
+    await p.wrapper.get('.order__action button').trigger('click')
+    await flushPromises()
     expect(fake.http.requestsTo(PAY).map((r) => r.body)).toEqual([
       { voucher: [first, third], remark: '已转账', id: '41' },
     ])
@@ -138,6 +141,10 @@ describe('a buyer on an unpaid order', () => {
     await flushPromises()
     expect(fake.http.requestsTo(PAY).map((r) => r.body)).toEqual([{ voucher: [], remark: '', id: '41' }])
     expect(text(p, '.modalbg__body')).toBe('请上传交易凭证')
+    // a refused payment can be pressed again
+    await p.wrapper.get('.order__action button').trigger('click')
+    await flushPromises()
+    expect(fake.http.requestsTo(PAY)).toHaveLength(2)
   })
 
   it('a countdown that runs out asks for the order again', async () => {
@@ -180,6 +187,8 @@ describe('the order after payment', () => {
     expect(p.wrapper.get('.vouchers__remark').attributes('readonly')).toBeDefined()
     expect(text(p, '.facts__countdown')).toBe('用户确认收款倒计时00:10:00')
     expect(buttons(p)).toEqual(['确认收款'])
+    await p.wrapper.get('.order__action button').trigger('click')
+    await flushPromises()
     await p.wrapper.get('.order__action button').trigger('click')
     await flushPromises()
     expect(fake.http.requestsTo(CONFIRM).map((r) => r.body)).toEqual([{ id: '41' }])
