@@ -295,6 +295,8 @@ export class FakePush implements PushService {
   readonly sources: (PushSource | null)[] = []
   private readonly bus = createTapBus()
   private readonly messages = createMessageBus()
+  /** the fake's client id is always ready */
+  prepareClientId(): void {}
   async getClientId(): Promise<string> {
     return this.clientId
   }

@@ -17,6 +17,11 @@ export interface PushSource {
 }
 
 export interface PushService {
+  /**
+   * Starts making the push client id ahead of the login tap where that needs no question to the
+   * user (notifications already allowed), so that the tap finds it ready.
+   */
+  prepareClientId(): void
   /** The push client id of this installation, reported at login; empty where there is no push. */
   getClientId(): Promise<string>
   /** Subscribes to taps; returns the unsubscribe function. */
@@ -89,8 +94,8 @@ function testHookEnabled(): boolean {
   }
 }
 
-/** How long login waits for the push client id; past it, login goes on without one. */
-export const CLIENT_ID_WAIT_MS = 4000
+/** How long login waits for a subscription still being made; past it, login goes on without one. */
+export const CLIENT_ID_WAIT_MS = 1500
 
 /** What reading a Web Push subscription needs of the browser. */
 export interface WebPushParts {
@@ -153,6 +158,14 @@ export async function webPushClientId(parts: WebPushParts): Promise<string> {
  */
 export function createWebPush(parts: WebPushParts): PushService {
   const bus = createTapBus()
+  // One subscription made at a time and kept; an empty answer (no key yet, no worker) is tried
+  // again next time.
+  let making: Promise<string> | null = null
+  const subscribed = (): Promise<string> =>
+    (making ??= webPushClientId(parts).then((id) => {
+      if (!id) making = null
+      return id
+    }))
   navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
     const message = pushTapMessage(event.data)
     if (message) bus.emitTap(message.payload)
@@ -161,8 +174,24 @@ export function createWebPush(parts: WebPushParts): PushService {
   const messages = createMessageBus()
   let listening: { source: PushSource; close: () => void } | null = null
   return {
-    // A prompt that the user leaves open (or a browser's quiet one) must not hold up the login.
-    getClientId: () => within(webPushClientId(parts), CLIENT_ID_WAIT_MS, ''),
+    prepareClientId() {
+      if (parts.permission() === 'granted') void subscribed()
+    },
+    getClientId() {
+      const permission = parts.permission()
+      if (permission === 'default') {
+        // Asked at the tap, since a prompt wants the user's gesture, but never waited for: a login
+        // held up by a prompt left open, or shown quietly by the browser, looks broken. Allowed
+        // now, this browser subscribes, and its next login reports the subscription.
+        parts.requestPermission().then(
+          (answer) => void (answer === 'granted' && subscribed()),
+          () => undefined,
+        )
+        return Promise.resolve('')
+      }
+      if (permission !== 'granted') return Promise.resolve('')
+      return within(subscribed(), CLIENT_ID_WAIT_MS, '')
+    },
     onTap: bus.onTap,
     emitTap: bus.emitTap,
     listen(source) {

@@ -64,10 +64,10 @@ describe('web push', () => {
     expect(taps).toEqual([{ action: 1, id: 35 }])
   })
 
-  it('gives up on the client id after a while and logs in without one', async () => {
+  it('gives up on a subscription still being made after a while and logs in without one', async () => {
     vi.useFakeTimers()
-    const parts = pushParts({ permission: 'default' }).parts
-    const push = createWebPush({ ...parts, requestPermission: () => new Promise(() => {}) })
+    const parts = pushParts({ permission: 'granted' }).parts
+    const push = createWebPush({ ...parts, registration: () => new Promise(() => {}) })
     let cid: string | undefined
     void push.getClientId().then((id) => (cid = id))
     await vi.advanceTimersByTimeAsync(CLIENT_ID_WAIT_MS - 1)
@@ -75,6 +75,40 @@ describe('web push', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(cid).toBe('')
     vi.useRealTimers()
+  })
+
+  it('asks for permission at the login tap without waiting for the answer; allowed, the next login has the subscription', async () => {
+    let permission: NotificationPermission = 'default'
+    let answer: (p: NotificationPermission) => void = () => {}
+    const { parts, calls } = pushParts()
+    const push = createWebPush({
+      ...parts,
+      permission: () => permission,
+      requestPermission: () => new Promise((resolve) => (answer = resolve)),
+    })
+    await expect(push.getClientId()).resolves.toBe('')
+    permission = 'granted'
+    answer('granted')
+    await vi.waitFor(() => expect(calls.subscribed).toHaveLength(1))
+    await expect(push.getClientId()).resolves.toBe(
+      JSON.stringify(new FakeSubscription('https://push.example/new', KEY)),
+    )
+    expect(calls.subscribed).toHaveLength(1)
+  })
+
+  it('makes the subscription ahead only where notifications are allowed, and only once', async () => {
+    for (const permission of ['default', 'denied', null] as const) {
+      const { parts, calls } = pushParts({ permission })
+      createWebPush(parts).prepareClientId()
+      await Promise.resolve()
+      expect(calls.requests + calls.subscribed.length).toBe(0)
+    }
+    const { parts, calls } = pushParts({ permission: 'granted' })
+    const push = createWebPush(parts)
+    push.prepareClientId()
+    await vi.waitFor(() => expect(calls.subscribed).toHaveLength(1))
+    await push.getClientId()
+    expect(calls.subscribed).toHaveLength(1)
   })
 
   it.each([
