@@ -1,4 +1,5 @@
 import type Cropper from 'cropperjs'
+import { fetchOnce } from '@/platform/lazy'
 
 export type CropperClass = typeof Cropper
 
@@ -10,15 +11,6 @@ export const CROP_JPEG_QUALITY = 0.88
  * The cropper library with its styles, fetched the first time a cropping control opens, so
  * that it stays out of the app's entry bundle and loads only on pages that take pictures.
  */
-let loading: Promise<CropperClass> | null = null
-
-export function loadCropper(): Promise<CropperClass> {
-  loading ??= Promise.all([import('cropperjs'), import('cropperjs/dist/cropper.css')]).then(
-    ([module]) => module.default,
-    (err: unknown) => {
-      loading = null
-      throw err
-    },
-  )
-  return loading
-}
+export const loadCropper: () => Promise<CropperClass> = fetchOnce(() =>
+  Promise.all([import('cropperjs'), import('cropperjs/dist/cropper.css')]).then(([module]) => module.default),
+)

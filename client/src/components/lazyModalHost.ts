@@ -1,4 +1,5 @@
 import { defineComponent, h, markRaw, nextTick, ref, shallowRef, type Component } from 'vue'
+import { fetchOnce } from '@/platform/lazy'
 
 type ModalMethod = () => void
 
@@ -15,15 +16,7 @@ export function defineLazyModalHost<Api extends { [K in keyof Api]: ModalMethod 
   methods: readonly (keyof Api)[],
 ) {
   const modal = shallowRef<Component | null>(null)
-  let loading: Promise<void> | null = null
-  const fetchModal = (): Promise<void> =>
-    (loading ??= load().then(
-      (m) => void (modal.value = markRaw(m.default)),
-      (err: unknown) => {
-        loading = null
-        throw err
-      },
-    ))
+  const fetchModal = fetchOnce(() => load().then((m) => void (modal.value = markRaw(m.default))))
 
   const Host = defineComponent({
     name,

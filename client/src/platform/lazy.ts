@@ -43,16 +43,24 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 200)
 }
 
+/**
+ * `load` run at the first call, its promise kept for every later call once it has come. A failed
+ * load (a dropped connection) is forgotten, so the next call tries again.
+ */
+export function fetchOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null
+  return () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = null
+      throw err
+    }))
+}
+
 export function lazyFacility<T extends { [K in keyof T]: Method }>(
   create: () => Promise<T>,
   methods: readonly (keyof T)[],
 ): T {
-  let ready: Promise<T> | null = null
-  const impl = () =>
-    (ready ??= create().catch((err: unknown) => {
-      ready = null // a failed fetch (a dropped connection) is tried again on the next call
-      throw err
-    }))
+  const impl = fetchOnce(create)
   warmUpLater(impl)
   const facade = {} as Record<keyof T, (...args: unknown[]) => unknown>
   for (const name of methods) {

@@ -8,6 +8,7 @@
  *   if (text === null) toast('识别失败…')
  */
 import type { Options as JsQrOptions, QRCode } from 'jsqr'
+import { fetchOnce } from './lazy'
 
 type JsQr = (data: Uint8ClampedArray, width: number, height: number, options?: JsQrOptions) => QRCode | null
 
@@ -24,19 +25,8 @@ export interface Pixels {
  */
 export const MAX_SCAN_SIDE = 2048
 
-let jsQrModule: Promise<JsQr> | null = null
-
-function loadJsQr(): Promise<JsQr> {
-  jsQrModule ??= import('jsqr').then(
-    (m) => m.default as JsQr,
-    (err: unknown) => {
-      // A failed fetch (offline) is tried again on the next scan.
-      jsQrModule = null
-      throw err
-    },
-  )
-  return jsQrModule
-}
+// A failed fetch (offline) is tried again on the next scan.
+const loadJsQr = fetchOnce(() => import('jsqr').then((m) => m.default as JsQr))
 
 /**
  * The text of the QR code in a picture, or null when the picture holds no readable code or
