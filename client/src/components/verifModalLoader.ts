@@ -11,7 +11,7 @@ export interface VerifModalApi {
   hide(): void
 }
 
-export const { Host: VerifModalHost, fetchModal: loadVerifModal } = defineLazyModalHost<VerifModalApi>(
+export const { Host: VerifModalHost } = defineLazyModalHost<VerifModalApi>(
   'VerifModalHost',
   () => import('./verif-modal.vue'),
   ['show', 'hide'],
