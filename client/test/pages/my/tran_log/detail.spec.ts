@@ -246,6 +246,17 @@ describe('a seller before payment, and an order opened from a push', () => {
     expect(buttons(p)).toEqual(['确认收款'])
   })
 
+  it('names no state until the record arrives, so a new order never reads as failed', async () => {
+    let answer: (reply: unknown) => void = () => undefined
+    fake.http.respond('GET', INFO, () => new Promise((resolve) => (answer = resolve)))
+    const p = mountPage(detail, { route: 'pages/my/tran_log/detail', query: { id: '41', type: '1' } })
+    await flushPromises()
+    expect(text(p, '.facts__state')).toBe('')
+    answer(ok(record()))
+    await flushPromises()
+    expect(text(p, '.facts__state')).toBe('待支付')
+  })
+
   it('a buy order without payee details shows no payee box', async () => {
     const p = await openDetail(record({ alipay: undefined }))
     expect(p.wrapper.find('.payee').exists()).toBe(false)
