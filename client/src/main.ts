@@ -4,12 +4,10 @@ import { VerifModalHost } from './components/verifModalLoader'
 import { goto } from './app/navigation'
 import { launch } from './app/launch'
 import { ENTRY_PAGE, PAGES } from './app/pages'
-import { platform, setPushKeySource } from './platform'
+import { appWorker, platform, setPushKeySource } from './platform'
 import { afterWarmUps, startWarmUps } from './platform/lazy'
-import { appWorker } from './platform/serviceWorker'
 import { defineRoutes, routeFromLocation, settled, startNavigation } from './platform/navigator'
 import { http } from './utils/request/config'
-import { loadPushKey } from './utils/request/pushKey'
 import { TAP_PARAM, tapFromSearch } from './sw/messages'
 import './styles/app.css'
 
@@ -29,7 +27,8 @@ const app = createApp(App)
 app.config.globalProperties.$http = http
 app.config.globalProperties.$goto = goto
 app.component('verif-modal', VerifModalHost) // eslint-disable-line vue/component-definition-name-casing
-setPushKeySource(loadPushKey)
+// asked only once a push subscription is made, so its code comes with the push code
+setPushKeySource(() => import('./utils/request/pushKey').then((m) => m.loadPushKey()))
 
 launch()
 app.mount('#app')

@@ -1,4 +1,5 @@
 import type { Feedback } from './feedbackApi'
+import { VERSION_CODE, VERSION_NAME } from './appVersion'
 import type { AppWorker } from './serviceWorker'
 
 export interface UpdateCheck {
@@ -19,9 +20,6 @@ export interface AppInfo {
   readonly versionCode: number
   checkUpdate(request: UpdateCheckRequest): Promise<UpdateCheck>
 }
-
-export const VERSION_NAME = '1.0.11'
-export const VERSION_CODE = 1011
 
 export const UPDATE_PROMPT = {
   title: '发现新版本',

@@ -7,13 +7,8 @@
  *   ...mount the page...
  *   expect(fake.http.requests[0].query).toEqual({ pageNo: '1' })
  */
-import {
-  VERSION_CODE,
-  VERSION_NAME,
-  type AppInfo,
-  type UpdateCheck,
-  type UpdateCheckRequest,
-} from './appInfo'
+import type { AppInfo, UpdateCheck, UpdateCheckRequest } from './appInfo'
+import { VERSION_CODE, VERSION_NAME } from './appVersion'
 import type { Clipboard } from './clipboard'
 import type { DeviceInfo, SystemInfo } from './device'
 import { DEFAULT_TOAST_MS } from './feedbackApi'
@@ -32,7 +27,7 @@ import {
   type PushService,
   type PushSource,
   type PushTapPayload,
-} from './push'
+} from './pushTaps'
 import type { KeyValueStore } from './storage'
 
 // ---------------------------------------------------------------- storage

@@ -3,7 +3,8 @@
  * phone's facilities. Read its fields at the moment of use (`platform.http.send(...)`), never
  * keep a field in a variable of your own, so that tests can swap in fakes with installPlatform.
  */
-import { createWebAppInfo, type AppInfo } from './appInfo'
+import type { AppInfo } from './appInfo'
+import { VERSION_CODE, VERSION_NAME } from './appVersion'
 import { createWebBrowser, type BrowserInfo } from './browser'
 import { createWebClipboard, type Clipboard } from './clipboard'
 import { createWebDevice, type DeviceInfo } from './device'
@@ -14,8 +15,8 @@ import type { Gallery } from './imagePreview'
 import { createWebNetwork, type NetworkInfo } from './network'
 import type { Pictures } from './picturePicker'
 import { lazyFacility } from './lazy'
-import { browserPushParts, createWebPush, type PushService } from './push'
-import { appWorker } from './serviceWorker'
+import { createPushTaps, joinPush, type PushClient, type PushService } from './pushTaps'
+import type { AppWorker } from './serviceWorker'
 import { createWebStorage, type KeyValueStore } from './storage'
 
 export interface Platform {
@@ -44,6 +45,17 @@ export function setPushKeySource(source: () => Promise<string | null>): void {
   pushKeySource = source
 }
 
+/**
+ * The service worker: its registration and update check are fetched with the code kept back
+ * from the first screen, and main.ts registers it once that code has arrived.
+ */
+export const appWorker: AppWorker = lazyFacility(
+  () => import('./serviceWorker').then((m) => m.appWorker),
+  ['start', 'ready', 'findUpdate', 'applyUpdate'],
+)
+
+const pushTaps = createPushTaps()
+
 export const platform: Platform = {
   storage: createWebStorage(),
   tabSession: createWebStorage(window.sessionStorage),
@@ -51,14 +63,34 @@ export const platform: Platform = {
   network: createWebNetwork(),
   feedback: createLazyFeedback(),
   device: createWebDevice(),
-  push: createWebPush(
-    browserPushParts(
-      () => appWorker.ready(),
-      () => pushKeySource(),
+  // Taps and in-app messages are there from the start; the subscription and the server's stream
+  // are fetched apart, and calls made before they arrive wait for them.
+  push: joinPush(
+    pushTaps,
+    lazyFacility<PushClient>(
+      () =>
+        import('./push').then((m) =>
+          m.createWebPushClient(
+            m.browserPushParts(
+              () => appWorker.ready(),
+              () => pushKeySource(),
+            ),
+            pushTaps.emitMessage,
+          ),
+        ),
+      ['prepareClientId', 'getClientId', 'listen'],
     ),
   ),
   browser: createWebBrowser(),
-  appInfo: createWebAppInfo(appWorker, () => platform.feedback),
+  appInfo: {
+    versionName: VERSION_NAME,
+    versionCode: VERSION_CODE,
+    // the update check and its prompt load apart: only the game pages ask for it
+    ...lazyFacility<Pick<AppInfo, 'checkUpdate'>>(
+      () => import('./appInfo').then((m) => m.createWebAppInfo(appWorker, () => platform.feedback)),
+      ['checkUpdate'],
+    ),
+  },
   // Picture taking and the gallery load apart from the first screen, like Vant's feedback.
   pictures: lazyFacility(
     () => import('./picturePicker').then((m) => m.createWebPictures()),
@@ -91,7 +123,7 @@ export type { HttpClient, HttpMethod, HttpOutcome, HttpRequest } from './http'
 export type { NetworkInfo, NetworkType } from './network'
 export type { ActionSheetOptions, Feedback, LoadingOptions, ModalOptions, ToastOptions } from './feedbackApi'
 export type { DeviceInfo, DevicePlatform, SystemInfo } from './device'
-export type { PushService, PushTapHandler, PushTapPayload } from './push'
+export type { PushService, PushTapHandler, PushTapPayload } from './pushTaps'
 export type { BrowserInfo } from './browser'
 export type { AppInfo, UpdateCheck, UpdateCheckRequest } from './appInfo'
 export type { ImageInfo, PickedPicture, PictureSource, Pictures } from './picturePicker'

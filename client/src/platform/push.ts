@@ -1,98 +1,11 @@
-import { pushTapMessage } from '@/sw/messages'
-import { openPushStream } from './pushStream'
-import { within } from './serviceWorker'
-
-/** What a tap on a push notification carries (`action` 1: trade order, 2: customer service). */
-export interface PushTapPayload {
-  action?: unknown
-  id?: unknown
-}
-
-export type PushTapHandler = (payload: PushTapPayload) => void
-
-/** Where the server's push messages come from while the app runs, for one session. */
-export interface PushSource {
-  url: string
-  token: string
-}
-
-export interface PushService {
-  /**
-   * Starts making the push client id ahead of the login tap where that needs no question to the
-   * user (notifications already allowed), so that the tap finds it ready.
-   */
-  prepareClientId(): void
-  /** The push client id of this installation, reported at login; empty where there is no push. */
-  getClientId(): Promise<string>
-  /** Subscribes to taps; returns the unsubscribe function. */
-  onTap(handler: PushTapHandler): () => void
-  /** Delivers a tap to the subscribers. */
-  emitTap(payload: PushTapPayload): void
-  /**
-   * Listens to the server's push messages for this session, or to none with null. The same
-   * source again keeps the connection it has.
-   */
-  listen(source: PushSource | null): void
-  /** Subscribes to push messages that arrive while the app runs (shown as an in-app notice). */
-  onMessage(handler: PushTapHandler): () => void
-}
-
-/** Push messages while the app runs, handed to every subscriber; nothing is kept for later ones. */
-export function createMessageBus(): Pick<PushService, 'onMessage'> & { emit(payload: PushTapPayload): void } {
-  const handlers = new Set<PushTapHandler>()
-  return {
-    onMessage(handler) {
-      handlers.add(handler)
-      return () => handlers.delete(handler)
-    },
-    emit(payload) {
-      for (const handler of [...handlers]) handler(payload)
-    },
-  }
-}
-
-/** localStorage key that, set to "1", exposes window.__tavimoraPush in a production build. */
-export const PUSH_TEST_HOOK_KEY = 'tavimora-test-hooks'
-
-declare global {
-  interface Window {
-    /** Lets browser tests deliver push taps; present in development builds or behind PUSH_TEST_HOOK_KEY. */
-    __tavimoraPush?: { emitTap(payload: PushTapPayload): void }
-  }
-}
-
 /**
- * A tap bus. A tap that arrives before anyone has subscribed (the app opened by the tap itself)
- * is kept and handed to the first subscriber.
+ * Web Push's subscription (the push client id reported at login) and the server's stream while
+ * the app runs: fetched apart from the entry, behind the push facade that platform/index.ts
+ * makes with the buses of pushTaps.ts.
  */
-export function createTapBus(): Pick<PushService, 'onTap' | 'emitTap'> {
-  const handlers = new Set<PushTapHandler>()
-  let early: PushTapPayload[] = []
-  return {
-    onTap(handler) {
-      handlers.add(handler)
-      if (early.length) {
-        const waiting = early
-        early = []
-        queueMicrotask(() => waiting.forEach((payload) => handler(payload)))
-      }
-      return () => handlers.delete(handler)
-    },
-    emitTap(payload) {
-      if (handlers.size === 0) early.push(payload)
-      else for (const handler of [...handlers]) handler(payload)
-    },
-  }
-}
-
-function testHookEnabled(): boolean {
-  if (import.meta.env.DEV) return true
-  try {
-    return window.localStorage.getItem(PUSH_TEST_HOOK_KEY) === '1'
-  } catch {
-    return false
-  }
-}
+import { openPushStream } from './pushStream'
+import type { PushClient, PushSource, PushTapPayload } from './pushTaps'
+import { within } from './serviceWorker'
 
 /** How long login waits for a subscription still being made; past it, login goes on without one. */
 export const CLIENT_ID_WAIT_MS = 1500
@@ -152,12 +65,13 @@ export async function webPushClientId(parts: WebPushParts): Promise<string> {
 }
 
 /**
- * Push on the web: the client id is the Web Push subscription, and taps come from the service
- * worker, which posts `{ type: 'push-tap', payload }` to the page when the user taps one of its
- * notifications (or opens the app at an address that carries the tap, see main.ts).
+ * Push on the web: the client id is the Web Push subscription; the stream's messages go to
+ * `onMessage`.
  */
-export function createWebPush(parts: WebPushParts): PushService {
-  const bus = createTapBus()
+export function createWebPushClient(
+  parts: WebPushParts,
+  onMessage: (payload: PushTapPayload) => void,
+): PushClient {
   // One subscription made at a time and kept; an empty answer (no key yet, no worker) is tried
   // again next time.
   let making: Promise<string> | null = null
@@ -166,12 +80,6 @@ export function createWebPush(parts: WebPushParts): PushService {
       if (!id) making = null
       return id
     }))
-  navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
-    const message = pushTapMessage(event.data)
-    if (message) bus.emitTap(message.payload)
-  })
-  if (testHookEnabled()) window.__tavimoraPush = { emitTap: bus.emitTap }
-  const messages = createMessageBus()
   let listening: { source: PushSource; close: () => void } | null = null
   return {
     prepareClientId() {
@@ -192,8 +100,6 @@ export function createWebPush(parts: WebPushParts): PushService {
       if (permission !== 'granted') return Promise.resolve('')
       return within(subscribed(), CLIENT_ID_WAIT_MS, '')
     },
-    onTap: bus.onTap,
-    emitTap: bus.emitTap,
     listen(source) {
       if (
         listening &&
@@ -203,9 +109,8 @@ export function createWebPush(parts: WebPushParts): PushService {
       )
         return
       listening?.close()
-      listening = source ? { source, close: openPushStream({ ...source, onMessage: messages.emit }) } : null
+      listening = source ? { source, close: openPushStream({ ...source, onMessage }) } : null
     },
-    onMessage: messages.onMessage,
   }
 }
 

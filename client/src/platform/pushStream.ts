@@ -5,7 +5,7 @@
  * again after a pause, until it is closed; a session the server refuses (it answers with an
  * envelope, not a stream) is not asked again.
  */
-import type { PushTapPayload } from './push'
+import type { PushTapPayload } from './pushTaps'
 
 export const PUSH_RETRY_MS = 3000
 

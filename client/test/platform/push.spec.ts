@@ -2,17 +2,39 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   base64UrlBytes,
   CLIENT_ID_WAIT_MS,
-  createTapBus,
-  createWebPush,
-  PUSH_TEST_HOOK_KEY,
+  createWebPushClient,
   webPushClientId,
-  type PushTapPayload,
   type WebPushParts,
 } from '@/platform/push'
+import {
+  createMessageBus,
+  createPushTaps,
+  createTapBus,
+  joinPush,
+  PUSH_TEST_HOOK_KEY,
+  type PushTapPayload,
+} from '@/platform/pushTaps'
 
-describe('push tap bus', () => {
+/** The push service as the app puts it together, with the subscription already fetched. */
+function createWebPush(parts: WebPushParts) {
+  const taps = createPushTaps()
+  return joinPush(taps, createWebPushClient(parts, taps.emitMessage))
+}
+
+const buses = [
+  ['tap bus', () => createTapBus()],
+  [
+    'message bus',
+    () => {
+      const bus = createMessageBus()
+      return { onTap: bus.onMessage, emitTap: bus.emit }
+    },
+  ],
+] as const
+
+describe.each(buses)('push %s', (_name, createBus) => {
   it('delivers taps to every subscriber until it unsubscribes', () => {
-    const bus = createTapBus()
+    const bus = createBus()
     const a: PushTapPayload[] = []
     const b: PushTapPayload[] = []
     const stopA = bus.onTap((p) => a.push(p))
@@ -25,7 +47,7 @@ describe('push tap bus', () => {
   })
 
   it('hands taps that came before any subscriber to the first one, once and after it subscribed', async () => {
-    const bus = createTapBus()
+    const bus = createBus()
     bus.emitTap({ action: 1, id: 7 })
     bus.emitTap({ action: 2 })
     const first: PushTapPayload[] = []

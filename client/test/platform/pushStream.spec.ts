@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createEventParser, openPushStream, PUSH_RETRY_MS } from '@/platform/pushStream'
-import type { PushTapPayload } from '@/platform/push'
+import type { PushTapPayload } from '@/platform/pushTaps'
 
 describe('reading server-sent events', () => {
   it('joins events that arrive in pieces, skips comments and keeps each event name', () => {
