@@ -107,11 +107,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     throw new Error(`${(err as Error).message}\n--- server output ---\n${log}`, { cause: err })
   }
 
+  // A server that dies under a test leaves only "connection refused" behind: say why it ended.
+  let stopping = false
+  child.once('exit', (code, signal) => {
+    if (stopping) return
+    console.error(
+      `the reference server exited during the tests (code ${code}, signal ${signal})\n` +
+        `--- last server output ---\n${log.slice(-6000)}`,
+    )
+  })
+
   return {
     url,
     dbFile,
     output: () => log,
     async stop() {
+      stopping = true
       await stopProcess(child)
       cleanup()
     },
