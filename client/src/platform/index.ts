@@ -80,6 +80,7 @@ export const platform: Platform = {
         ),
       ['prepareClientId', 'getClientId', 'listen'],
     ),
+    () => (typeof Notification !== 'undefined' && 'PushManager' in window ? Notification.permission : null),
   ),
   browser: createWebBrowser(),
   appInfo: {

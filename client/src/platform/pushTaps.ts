@@ -129,10 +129,22 @@ export function createPushTaps(): PushTaps {
 }
 
 /** The push service: the entry's buses with the subscription and stream of `client`. */
-export function joinPush(taps: PushTaps, client: PushClient): PushService {
+export function joinPush(
+  taps: PushTaps,
+  client: PushClient,
+  /** the browser's notification permission, or null where it has no push */
+  permission: () => NotificationPermission | null = () => null,
+): PushService {
   return {
     prepareClientId: () => client.prepareClientId(),
-    getClientId: () => client.getClientId(),
+    getClientId: () => {
+      // Only a browser that allows notifications can have a subscription to report, so the login
+      // waits for the client's code only then; otherwise it goes at once, and the client (fetched
+      // now if it was not yet) asks for the permission for the next login.
+      if (permission() === 'granted') return client.getClientId()
+      void client.getClientId().catch(() => undefined)
+      return Promise.resolve('')
+    },
     listen: (source) => client.listen(source),
     onTap: taps.onTap,
     emitTap: taps.emitTap,

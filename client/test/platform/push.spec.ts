@@ -18,7 +18,7 @@ import {
 /** The push service as the app puts it together, with the subscription already fetched. */
 function createWebPush(parts: WebPushParts) {
   const taps = createPushTaps()
-  return joinPush(taps, createWebPushClient(parts, taps.emitMessage))
+  return joinPush(taps, createWebPushClient(parts, taps.emitMessage), parts.permission)
 }
 
 const buses = [
@@ -117,6 +117,36 @@ describe('web push', () => {
     )
     expect(calls.subscribed).toHaveLength(1)
   })
+
+  it.each([
+    ['not asked yet', 'default', ''],
+    ['refused', 'denied', ''],
+    ['no push at all', null, ''],
+    ['allowed', 'granted', 'the subscription'],
+  ] as const)(
+    'the login waits for the push code only where notifications are allowed (%s)',
+    async (_case, permission, expected) => {
+      let calls = 0
+      let finish: (id: string) => void = () => {}
+      // the client's code still on its way: its answer comes only when the test says so
+      const client = {
+        prepareClientId: () => {},
+        getClientId: () => (calls++, new Promise<string>((resolve) => (finish = resolve))),
+        listen: () => {},
+      }
+      const push = joinPush(createPushTaps(), client, () => permission)
+      let cid: string | undefined
+      void push.getClientId().then((id) => (cid = id))
+      await Promise.resolve()
+      expect(calls).toBe(1) // asked in every case, so that a prompt can be shown
+      if (expected === '') expect(cid).toBe('')
+      else {
+        expect(cid).toBeUndefined()
+        finish(expected)
+        await vi.waitFor(() => expect(cid).toBe(expected))
+      }
+    },
+  )
 
   it('makes the subscription ahead only where notifications are allowed, and only once', async () => {
     for (const permission of ['default', 'denied', null] as const) {
