@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/precompress.ts'
 import { webAppManifest } from './build/manifest.ts'
+import { chunkRetry } from './build/chunkRetry.ts'
 
 export default defineConfig({
   base: '/',
@@ -25,9 +26,10 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
+    chunkRetry(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 700, modulePreload: { polyfill: false } },
+  build: { target: 'es2020', chunkSizeWarningLimit: 700, modulePreload: false },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/images': 'http://127.0.0.1:8080' } },
 })

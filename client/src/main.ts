@@ -5,6 +5,7 @@ import { goto } from './app/navigation'
 import { launch } from './app/launch'
 import { ENTRY_PAGE, PAGES } from './app/pages'
 import { appWorker, platform, setPushKeySource } from './platform'
+import { installChunkLoader } from './platform/chunkLoader'
 import { afterWarmUps, startWarmUps } from './platform/lazy'
 import { defineRoutes, routeFromLocation, settled, startNavigation } from './platform/navigator'
 import { http } from './utils/request/config'
@@ -18,6 +19,9 @@ declare module 'vue' {
   }
 }
 
+// Every page and piece fetched apart from the entry loads through the chunk loader, which tries a
+// chunk that failed to arrive again under a fresh address.
+installChunkLoader()
 defineRoutes(PAGES)
 
 // Global services first, then the app object and its launch sequence, then the first page.

@@ -226,3 +226,22 @@ export function buttonNamed(scope: Page | Locator, name: string | RegExp): Locat
     .filter({ visible: true })
     .first()
 }
+
+/**
+ * Makes the page's browser keep every module fetch that failed, as some browsers do: a module
+ * address whose fetch once failed is refused from then on, without reaching the network. The app
+ * has to load such code again under an address the browser has not failed on. (The app fetches a
+ * chunk's imports ahead of it with plain fetches; only module fetches are kept.) Use it where the
+ * service worker is blocked: a worker that has the app answers every chunk itself.
+ */
+export async function keepFailedModuleFetches(page: Page): Promise<{ failed: ReadonlySet<string> }> {
+  const failed = new Set<string>()
+  page.on('requestfailed', (request) => {
+    if (request.resourceType() === 'script') failed.add(request.url())
+  })
+  await page.route(
+    (url) => failed.has(url.href),
+    (route) => route.abort('failed'),
+  )
+  return { failed }
+}

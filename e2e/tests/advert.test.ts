@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Request } from 'playwright-core'
 import type { AdvertInfo, BrowseResult } from '@tavimora/contract'
-import { EVEN_DAY, buttonNamed, currentRoute, screenshot } from '../support/browser'
+import { EVEN_DAY, buttonNamed, currentRoute, keepFailedModuleFetches, screenshot } from '../support/browser'
 import { closeSafetyNotice, findAdvert } from '../support/adverts'
 import { openApp, useApp } from '../support/app'
 import { qrPng } from '../support/qrPng'
@@ -20,6 +20,7 @@ interface GameCount {
 }
 
 const offersViewing = (info: AdvertInfo) => info.is_browse === 0 && info.game.browse > 0
+const QR_FAILED_MSG = '识别失败，请检查图中是否包含二维码'
 const linkOf = (info: AdvertInfo) => /<a href="(https?:[^"]+)"/.exec(info.content)?.[1]
 
 // ------------------------------------------------------------------ journeys
@@ -138,6 +139,46 @@ describe('advert viewing page', () => {
     await expect.poll(() => currentRoute(page), SETTLE).toBe('pages/my/advert/detail')
     // reading the code left no copy of the picture in the downloads
     expect(downloads).toEqual([])
+  })
+
+  it('reads a QR code once the decoder, whose code was lost on the way, arrives on the next try', async () => {
+    const token = await app.tokenFor(DEMO.normal)
+    const advert = await findAdvert(app.server, token, (a) => a.thumbs.length > 0)
+    const landing = 'https://qr-landing.example/retry'
+    // where the service worker runs, it has the decoder's code at hand
+    const { page, context } = await app.phone({ at: EVEN_DAY, sessionId: token, serviceWorkers: 'block' })
+    await context.route('https://qr-landing.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>扫码落地页</h1>' }),
+    )
+    const first = advert.thumbs[0]
+    await context.route(
+      (url) => url.pathname.endsWith(`/${first}`),
+      (route) => route.fulfill({ contentType: 'image/png', body: qrPng(landing) }),
+    )
+    const modules = await keepFailedModuleFetches(page)
+    let dropCode = true
+    await page.route('**/assets/jsQR-*.js', (route) => {
+      if (!dropCode) return route.fallback()
+      dropCode = false
+      return route.abort('connectionreset')
+    })
+    await openApp(page, `pages/my/advert/detail?id=${advert.id}`)
+    await closeSafetyNotice(page)
+
+    const picture = page.locator('.advert-pictures__img').first()
+    await picture.waitFor(SETTLE)
+    await picture.dispatchEvent('contextmenu')
+    await buttonNamed(page, '识别图中二维码').click()
+    await page.getByText(QR_FAILED_MSG).waitFor(SETTLE)
+    expect([...modules.failed].some((url) => /\/assets\/jsQR-[^/?]+\.js$/.test(url))).toBe(true)
+    await page.getByText(QR_FAILED_MSG).waitFor({ state: 'hidden', ...SETTLE })
+
+    // a new press: the finger comes down again, then the long press
+    await picture.dispatchEvent('pointerdown', { button: 0 })
+    await picture.dispatchEvent('contextmenu')
+    await buttonNamed(page, '识别图中二维码').click()
+    await expect.poll(() => currentRoute(page), SETTLE).toBe('pages/my/advert/webview')
+    expect(await page.locator('iframe.link-page__frame').getAttribute('src')).toBe(landing)
   })
 
   it('previews the pictures, saves one from the preview menu, and files a complaint that the count then shows', async () => {

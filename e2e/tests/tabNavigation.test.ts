@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { NO_NETWORK_MSG } from '@tavimora/contract'
-import { EVEN_DAY, currentRoute, screenshot, tabBarLabels, tapTab } from '../support/browser'
+import {
+  EVEN_DAY,
+  currentRoute,
+  keepFailedModuleFetches,
+  screenshot,
+  tabBarLabels,
+  tapTab,
+} from '../support/browser'
 import { landOn, openApp, useApp } from '../support/app'
 import { DEMO } from '../support/server'
 
@@ -15,6 +22,7 @@ describe('moving between tabs', () => {
   it('says so when a tab cannot be loaded offline, stays put, and opens it once the network is back', async () => {
     // where the service worker runs, it has every tab's code at hand (tests/pwa.test.ts)
     const page = await landOn(app, EVEN_DAY, await app.tokenFor(DEMO.normal), { serviceWorkers: 'block' })
+    const modules = await keepFailedModuleFetches(page)
     await page.waitForTimeout(1_000) // the toasts' code arrives when the browser is first idle
     await page.context().setOffline(true)
     await tapTab(page, '数据')
@@ -25,9 +33,27 @@ describe('moving between tabs', () => {
 
     await page.context().setOffline(false)
     await page.getByText(NO_NETWORK_MSG).waitFor({ state: 'hidden', ...SETTLE })
+    // Back online, the page's code is lost on the way once more (its styles arrive), and the
+    // browser keeps that failure: the same toast, the same page, and the next tap opens the tab.
+    let dropCode = true
+    await page.route('**/assets/data-*.js', (route) => {
+      if (!dropCode) return route.fallback()
+      dropCode = false
+      return route.abort('connectionreset')
+    })
+    await tapTab(page, '数据')
+    await page.getByText(NO_NETWORK_MSG).waitFor(SETTLE)
+    expect(await currentRoute(page)).toBe('pages/index/index')
+    expect([...modules.failed].some((url) => /\/assets\/data-[^/?]+\.js$/.test(url))).toBe(true)
+    await page.getByText(NO_NETWORK_MSG).waitFor({ state: 'hidden', ...SETTLE })
+
     await tapTab(page, '数据')
     await expect.poll(() => currentRoute(page), SETTLE).toBe('pages/data/index')
     expect(await stackDepth(page)).toBe(2)
+    // with the styles that failed offline
+    const title = page.locator('.dig-page__title')
+    await title.waitFor(SETTLE)
+    expect(await title.evaluate((el) => getComputedStyle(el).letterSpacing)).toBe('2px')
   })
 
   it('opens a tab once for a double tap made while its code is still loading', async () => {

@@ -11,6 +11,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { PUSH_TAP, SKIP_WAITING, tapAddress, tapPayload, type PushTapMessage } from './messages'
+import { RETRY_PARAM } from '../platform/chunkAddress'
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[]
@@ -19,7 +20,9 @@ declare const self: ServiceWorkerGlobalScope & {
 const APP_NAME = 'Tavimora'
 const ICON = '/icons/icon-192.png'
 
-precacheAndRoute(self.__WB_MANIFEST)
+// A chunk the app tries again under a fresh address (`?retry=N`) is the same kept file.
+const RETRY = new RegExp(`^${RETRY_PARAM}$`)
+precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, RETRY] })
 cleanupOutdatedCaches()
 
 // The app lives at one address; its pages are in the hash. Any navigation into the app is answered
