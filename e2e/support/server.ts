@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseAmount } from '@tavimora/contract'
 
 /**
  * Starts the reference server as a child process on a fresh embedded database
@@ -160,4 +161,11 @@ export async function api<T = unknown>(
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   })
   return (await res.json()) as { code: number; msg: string; result: T }
+}
+
+/** An amount of an answer or a page ("12.5") in units of 0.00001, so that balances compare exactly. */
+export function amountUnits(text: string): number {
+  const units = parseAmount(text)
+  if (units === null) throw new Error(`not an amount: ${JSON.stringify(text)}`)
+  return units
 }

@@ -5,7 +5,7 @@ import { EVEN_DAY, buttonNamed, currentRoute, keepFailedModuleFetches, screensho
 import { closeSafetyNotice, findAdvert } from '../support/adverts'
 import { openApp, useApp } from '../support/app'
 import { qrPng } from '../support/qrPng'
-import { api, DEMO } from '../support/server'
+import { amountUnits, api, DEMO } from '../support/server'
 
 // One viewing completes the extra plays, so the claim's reward shows in the plays left.
 const app = useApp({ ADVERT_VIEWS_PER_BONUS: '1', ADVERT_BONUS_PLAYS: '2' })
@@ -76,7 +76,7 @@ describe('advert viewing page', () => {
 
     const after = (await api<Summary>(app.server, '/user/getUserSystem', { token })).result
     const playsAfter = (await api<GameCount>(app.server, '/user/getUserGameCount', { token })).result
-    expect(Number(after.advert)).toBeCloseTo(Number(before.advert) + Number(res.result.advert), 5)
+    expect(amountUnits(after.advert)).toBe(amountUnits(before.advert) + amountUnits(res.result.advert))
     expect(res.result.game).toBe(advert.game.game)
     const wall = advert.type === 2 ? 'cannon' : 'claw'
     expect(playsAfter[wall]).toBe(playsBefore[wall] + advert.game.game)

@@ -4,13 +4,10 @@ import type { Page, Request } from 'playwright-core'
 import type { AccountSummary, GameResult } from '@tavimora/contract'
 import { EVEN_DAY, ODD_DAY, buttonNamed, currentRoute, screenshot } from '../support/browser'
 import { landOn, useApp } from '../support/app'
-import { api, DEMO } from '../support/server'
+import { amountUnits, api, DEMO } from '../support/server'
 
 const app = useApp()
 const SETTLE = { timeout: 15_000 }
-
-/** An amount of the envelope ("0.35") in units of 0.00001, so that sums stay exact. */
-const units = (amount: string | number | undefined): number => Math.round(Number(amount ?? 0) * 100_000)
 
 async function summaryOf(token: string): Promise<AccountSummary> {
   const res = await api<AccountSummary>(app.server, '/user/getUserSystem', { token })
@@ -111,10 +108,10 @@ async function expectCredited(
   const sum = (kind: 'advert' | 'flow') =>
     result.reward
       .filter((r) => (Number(r.award_type) === 1) === (kind === 'advert'))
-      .reduce((total, r) => total + units(r.award), 0)
+      .reduce((total, r) => total + amountUnits(r.award), 0)
   expect(result.reward.length).toBeGreaterThan(0)
-  expect(units(after.advert) - units(before.advert)).toBe(sum('advert'))
-  expect(units(after.flow) - units(before.flow)).toBe(sum('flow'))
+  expect(amountUnits(after.advert) - amountUnits(before.advert)).toBe(sum('advert'))
+  expect(amountUnits(after.flow) - amountUnits(before.flow)).toBe(sum('flow'))
   // every balance change has its log entry
   expect(entries.length).toBeGreaterThan(0)
   expect(logged('advert')).toBe(sum('advert'))

@@ -3,10 +3,10 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { ShopRow, TradeOrder, TradeOrderDetail } from '@tavimora/contract'
+import { formatFixedAmount, type ShopRow, type TradeOrder, type TradeOrderDetail } from '@tavimora/contract'
 import { EVEN_DAY, buttonNamed, currentRoute, screenshot, tapTab } from '../support/browser'
 import { landOn, openApp, useApp } from '../support/app'
-import { api, ROOT, type RunningServer } from '../support/server'
+import { amountUnits, api, ROOT, type RunningServer } from '../support/server'
 
 const app = useApp()
 const SETTLE = { timeout: 15_000 }
@@ -14,13 +14,8 @@ const PAY_PASSWORD = '123456'
 const BUYER = '13800000001'
 const MERCHANT = '13800000002'
 
-/** An amount in whole units of 0.00001, so that balances compare exactly. */
-const units = (text: string | number) => {
-  const [whole, fraction = ''] = String(text).split('.')
-  return BigInt(whole) * 100000n + BigInt(fraction.padEnd(5, '0').slice(0, 5))
-}
 const advertOf = async (server: RunningServer, token: string) =>
-  units((await api<{ advert: string }>(server, '/user/getUserSystem', { token })).result.advert)
+  amountUnits((await api<{ advert: string }>(server, '/user/getUserSystem', { token })).result.advert)
 
 async function shopOf(server: RunningServer, token: string, nickname: string): Promise<ShopRow> {
   const shops = (await api<ShopRow[]>(server, '/trade/getTradeShopPage?pageNo=1', { token })).result
@@ -142,7 +137,7 @@ describe('the advert value market', () => {
     await buttonNamed(merchant, '确认收款').click()
     await routeIs(merchant, 'pages/my/tran_log/index')
 
-    expect(await advertOf(app.server, buyerToken)).toBe(before + units('12'))
+    expect(await advertOf(app.server, buyerToken)).toBe(before + amountUnits('12'))
     const orders = (
       await api<TradeOrder[]>(app.server, '/trade/getTradePage?pageNo=1&type=1&state=2', {
         token: buyerToken,
@@ -167,7 +162,7 @@ describe('the advert value market', () => {
     await buttonNamed(page, '确认').click()
     await typePayPassword(page, PAY_PASSWORD)
     await routeIs(page, 'pages/my/tran_log/index')
-    expect(await advertOf(app.server, token)).toBe(before - units('10.5'))
+    expect(await advertOf(app.server, token)).toBe(before - amountUnits('10.5'))
 
     await buttonNamed(page, '我的卖出').click()
     const sale = page.locator('.order-row').first()
@@ -207,12 +202,11 @@ describe('the advert value market', () => {
     await routeIs(page, 'pages/data/transaction/shopset')
     const offer = page.locator('.shop-side').nth(1).locator('.shop-side__figures dd').first()
     await expect.poll(() => offer.textContent(), SETTLE).not.toBe('0')
-    const held = units((await offer.textContent())!)
+    const held = amountUnits((await offer.textContent())!)
 
     await page.locator('.shop-side').nth(1).getByRole('button', { name: '修改' }).click()
-    const raised = held + units('5')
-    const text = `${raised / 100000n}.${String(raised % 100000n).padStart(5, '0')}`
-    await page.getByPlaceholder('请输入广告卖出数量').fill(text)
+    const raised = held + amountUnits('5')
+    await page.getByPlaceholder('请输入广告卖出数量').fill(formatFixedAmount(raised))
     await page.getByPlaceholder('请输入广告卖出单价').fill('0.55')
     await expect
       .poll(async () => (await page.locator('.editor__change').textContent())?.trim(), SETTLE)
@@ -221,8 +215,8 @@ describe('the advert value market', () => {
     await page.locator('.editor').getByRole('button', { name: '确定' }).click()
     await typePayPassword(page, PAY_PASSWORD)
     await page.locator('.editor').waitFor({ state: 'hidden', ...SETTLE })
-    await expect.poll(async () => units((await offer.textContent())!), SETTLE).toBe(raised)
-    expect(await advertOf(app.server, token)).toBe(before - units('5'))
+    await expect.poll(async () => amountUnits((await offer.textContent())!), SETTLE).toBe(raised)
+    expect(await advertOf(app.server, token)).toBe(before - amountUnits('5'))
   })
 
   it('a seller complains about a paid sale; the operator returns it to the seller, who hears of it', async () => {
@@ -260,6 +254,6 @@ describe('the advert value market', () => {
     )
     expect(detail.result).toMatchObject({ state: 3, resolve_reason: '凭证不实，退回卖家' })
     // the package of 50 comes back with its fee of 0.05 each
-    expect(await advertOf(app.server, token)).toBe(before + units('52.5'))
+    expect(await advertOf(app.server, token)).toBe(before + amountUnits('52.5'))
   })
 })

@@ -8,7 +8,7 @@
  */
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { parseAmount } from './domain/amount'
+import { parseAmount } from '@tavimora/contract'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 

@@ -1,47 +1,39 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { formatAmount, parseAmount } from '../src/domain/amount'
+import {
+  AMOUNT_TEXTS,
+  expectedFieldProduct,
+  fieldProduct,
+  FORMATS,
+  PRODUCTS,
+} from '@tavimora/contract/amountCases'
+import { ConfigError, loadConfig } from '../src/config'
+import { formatAmount, multiplyAmounts, parseAmount } from '../src/domain/amount'
 
-describe('amounts', () => {
-  it.each([
-    [0, '0'],
-    [1, '0.00001'],
-    [10, '0.0001'],
-    [100_000, '1'],
-    [1_250_000, '12.5'],
-    [123_456_789, '1234.56789'],
-    [100_010_000, '1000.1'],
-    [-1_250_000, '-12.5'],
-  ])('formats %i units as "%s"', (units, text) => {
-    expect(formatAmount(units)).toBe(text)
+describe('amounts as the server reads them', () => {
+  it.each(AMOUNT_TEXTS)('reads the field $text as $field', ({ text, field }) => {
+    expect(parseAmount(text)).toBe(field)
   })
 
-  it.each([
-    ['12.5', 1_250_000],
-    ['0.1', 10_000],
-    ['0.00001', 1],
-    [' 7 ', 700_000],
-    ['007.50', 750_000],
-    [0.1, 10_000],
-    [12.34567, 1_234_567],
-    ['1.000001', null],
-    [0.000001, null],
-    ['-1', null],
-    [-1, null],
-    ['1e3', null],
-    ['1.', null],
-    ['.5', null],
-    ['', null],
-    ['abc', null],
-    [Number.NaN, null],
-    [Infinity, null],
-  ] as const)('parses %j as %j', (input, units) => {
-    expect(parseAmount(input)).toBe(units)
+  // a blank setting is not set at all and takes its default
+  const settings = AMOUNT_TEXTS.filter((c) => typeof c.text === 'string' && c.text.trim() !== '')
+  it.each(settings)('reads the setting $text as $field', ({ text, field }) => {
+    const read = () => loadConfig({ TRADE_FEE_RATE: String(text) }).tradeFeeRate
+    if (field === null) expect(read).toThrow(ConfigError)
+    else expect(read()).toBe(field)
+  })
+
+  it.each(PRODUCTS)('multiplies $a × $b in units (server: $server)', (c) => {
+    expect(fieldProduct(c, { parseAmount, multiplyAmounts, formatAmount })).toBe(expectedFieldProduct(c))
+  })
+
+  it.each(FORMATS)('shows $units units as "$shortest"', ({ units, shortest }) => {
+    expect(formatAmount(units)).toBe(shortest)
   })
 
   it('parses back whatever it formats', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 999_999_999_999_999 }), (units) => {
+      fc.property(fc.integer({ min: 0, max: Number.MAX_SAFE_INTEGER }), (units) => {
         expect(parseAmount(formatAmount(units))).toBe(units)
       }),
     )
