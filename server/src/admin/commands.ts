@@ -44,7 +44,12 @@ function need(args: readonly string[], index: number, name: string): string {
 }
 
 /** The argument at `index`, which must be one of `options`. */
-function oneOf<T extends string>(args: readonly string[], index: number, options: readonly T[], refused: string): T {
+function oneOf<T extends string>(
+  args: readonly string[],
+  index: number,
+  options: readonly T[],
+  refused: string,
+): T {
   const value = need(args, index, options.join('|'))
   if (!options.includes(value as T)) throw new UsageError(refused)
   return value as T
@@ -62,7 +67,9 @@ const row = (out: Out, ...cells: (string | number)[]) => out(cells.join('\t'))
 const time = (ms: number) => new Date(ms).toISOString()
 
 function printChange(out: Out, mobile: string, { from, to, ended }: StateChange, blockMsg = ''): void {
-  out(`${mobile}: ${from} -> ${to}${blockMsg ? ` (${blockMsg})` : ''}${ended ? `, ${ended} session(s) ended` : ''}`)
+  out(
+    `${mobile}: ${from} -> ${to}${blockMsg ? ` (${blockMsg})` : ''}${ended ? `, ${ended} session(s) ended` : ''}`,
+  )
 }
 
 export const COMMANDS: readonly Command[] = [
@@ -160,7 +167,11 @@ export const COMMANDS: readonly Command[] = [
     does: 'create an account (payment password: six digits)',
     async run(ctx, args, out) {
       const mobile = need(args, 0, 'mobile')
-      const user = await createUser(ctx, { mobile, password: need(args, 1, 'password'), payPassword: args[2] })
+      const user = await createUser(ctx, {
+        mobile,
+        password: need(args, 1, 'password'),
+        payPassword: args[2],
+      })
       out(`created account ${user.id}: ${mobile}, referral code ${user.recom_code}`)
     },
   },
@@ -197,7 +208,16 @@ export const COMMANDS: readonly Command[] = [
           ? `by ${o.complaint_by === o.buyer_id ? 'buyer' : 'seller'}: ${o.complaint_remark}`
           : '-'
         const window = left > 0 ? `${left}s` : 'passed'
-        row(out, o.id, o.buyer_id, o.seller_id, formatAmount(o.advert), formatAmount(o.amount), complaint, window)
+        row(
+          out,
+          o.id,
+          o.buyer_id,
+          o.seller_id,
+          formatAmount(o.advert),
+          formatAmount(o.amount),
+          complaint,
+          window,
+        )
       }
       out(`${orders.length} order(s) awaiting confirmation`)
     },

@@ -52,7 +52,11 @@ const silentLog: FastifyBaseLogger = {
 }
 
 /** The context of one operator command: the app's default code sender and face verifier. */
-export function operatorContext({ db, config, now }: Pick<ServiceContext, 'db' | 'config' | 'now'>): ServiceContext {
+export function operatorContext({
+  db,
+  config,
+  now,
+}: Pick<ServiceContext, 'db' | 'config' | 'now'>): ServiceContext {
   return {
     db,
     config,
@@ -186,7 +190,16 @@ export async function settleOrder(
 }
 
 /** Queues a push to the account in the outbox, which the running server delivers as every other push. */
-export async function pushToAccount(ctx: ServiceContext, mobile: string, message: PushMessage): Promise<void> {
+export async function pushToAccount(
+  ctx: ServiceContext,
+  mobile: string,
+  message: PushMessage,
+): Promise<void> {
   const user = await accountOf(ctx, mobile)
-  await queuePush(ctx.db, { user_id: user.id, action: message.action, ref_id: message.id, created_at: ctx.now() })
+  await queuePush(ctx.db, {
+    user_id: user.id,
+    action: message.action,
+    ref_id: message.id,
+    created_at: ctx.now(),
+  })
 }
