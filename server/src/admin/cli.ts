@@ -8,7 +8,8 @@ import { loadConfigOrExit, type Config } from '../config'
 import type { ServiceContext } from '../domain/context'
 import { openOperatorDatabase, operatorContext } from '../domain/operator'
 import { Refusal } from '../domain/refusal'
-import { COMMANDS, helpText, UsageError, type Out } from './commands'
+import { UsageError } from './args'
+import { COMMANDS, helpText, type Out } from './commands'
 
 export interface AdminContext {
   db: ServiceContext['db']

@@ -20,7 +20,7 @@ import {
   type StateChange,
 } from '../domain/operator'
 import { PushAction } from '../domain/push'
-import { Refusal } from '../domain/refusal'
+import { need, oneOf, restOf, UsageError, wholeNumber } from './args'
 
 export type Out = (line: string) => void
 
@@ -32,36 +32,6 @@ export interface Command {
   does: string
   run(ctx: ServiceContext, args: readonly string[], out: Out): Promise<void>
 }
-
-/** Wrong arguments: the command line prints the message and the help, and exits with 2. */
-export class UsageError extends Error {}
-
-/** The argument at `index`; a missing one is a usage error naming it. */
-function need(args: readonly string[], index: number, name: string): string {
-  const value = args[index]
-  if (value === undefined || value === '') throw new UsageError(`Missing argument: ${name}`)
-  return value
-}
-
-/** The argument at `index`, which must be one of `options`. */
-function oneOf<T extends string>(
-  args: readonly string[],
-  index: number,
-  options: readonly T[],
-  refused: string,
-): T {
-  const value = need(args, index, options.join('|'))
-  if (!options.includes(value as T)) throw new UsageError(refused)
-  return value as T
-}
-
-function wholeNumber(text: string, name: string): number {
-  if (!/^\d+$/.test(text)) throw new Refusal(`${name} must be a whole number`)
-  return Number(text)
-}
-
-/** The arguments from `index` on, as one text (a message or a reason of several words). */
-const restOf = (args: readonly string[], index: number) => args.slice(index).join(' ').trim()
 
 const row = (out: Out, ...cells: (string | number)[]) => out(cells.join('\t'))
 const time = (ms: number) => new Date(ms).toISOString()
