@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/cli'
+import { COMMANDS } from '../src/admin/commands'
 import { testConfig } from '../src/config'
 import { seedDemo } from '../src/seed/demo'
 import { noticeArticleId } from '../src/domain/settings'
@@ -87,10 +88,33 @@ describe('admin command line', () => {
     [['push', '13899999999', '1', '5'], 1, /No account with mobile 13899999999/],
     [['push', '13800000001', '3'], 2, /push needs the action 1 or 2/],
     [['push', '13800000001', '1', '5x'], 2, /order id must be a whole number/],
+    [
+      ['unflag', '13800000003'],
+      1,
+      /^Error: 13800000003 has no pending check \(state blocked; use unblock\)$/,
+    ],
+    [['codes', '1380000000'], 1, /mobile must be 11 digits/],
+    [['resolve', '7', 'both', '核实'], 2, /resolve needs buyer or seller/],
+    [['resolve', '7', 'buyer'], 2, /Missing argument: reason/],
+    [['resolve', '7x', 'buyer', '核实'], 1, /orderId must be a whole number/],
+    [['resolve', '7', 'buyer', 'x'.repeat(201)], 1, /reason must be at most 200 characters/],
     [['frobnicate'], 2, /Unknown command: frobnicate[\s\S]*Usage/],
   ])('refuses %j with exit code %i', async (args, exit, message) => {
     const { code, out } = await admin(...args)
     expect(code).toBe(exit)
     expect(out).toMatch(message)
+  })
+
+  it('lists every command of the table in its help, for help, --help and no command', async () => {
+    const help = await admin('help')
+    expect(help.code).toBe(0)
+    for (const { name, usage, does } of COMMANDS) {
+      expect(usage.split(' ')[0]).toBe(name)
+      expect(help.out.split('\n').some((line) => `${line} `.startsWith(`  ${usage} `))).toBe(true)
+      for (const line of does.split('\n')) expect(help.out).toContain(line)
+    }
+    expect(new Set(COMMANDS.map((c) => c.name)).size).toBe(COMMANDS.length)
+    expect(await admin('--help')).toEqual(help)
+    expect(await admin()).toEqual({ code: 1, out: help.out })
   })
 })

@@ -116,6 +116,16 @@ describe('how sessions end', () => {
     expect(await Promise.all(tokens.map(codeOf))).toEqual([50001, 50001])
   })
 
+  it('ends the sessions of a blocked account also when it leaves the block for a check', async () => {
+    const token = await t.login('13800000001')
+    expect((await admin('block', '13800000001')).code).toBe(0)
+    expect((await admin('flag', '13800000001', 'face')).lines).toEqual([
+      '13800000001: blocked -> verify_face, 1 session(s) ended',
+    ])
+    expect(await codeOf(token)).toBe(50001)
+    expect((await admin('unflag', '13800000001')).lines).toEqual(['13800000001: verify_face -> active'])
+  })
+
   it('ends all sessions of an account on the operator command', async () => {
     const token = await t.login('13800000001')
     expect(await admin('end-sessions', '13800000001')).toMatchObject({

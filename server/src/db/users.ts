@@ -69,3 +69,18 @@ export async function changeStateIf(
     .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
+
+/** Every account, by id: what the operator lists. */
+export async function allAccounts(db: Db): Promise<User[]> {
+  return db.selectFrom('users').selectAll().orderBy('id').execute()
+}
+
+/** Puts the account in `state` with the message a blocked account is shown (empty for the others). */
+export async function setAccountState(
+  db: Db,
+  userId: number,
+  state: AccountState,
+  blockMsg: string,
+): Promise<void> {
+  await db.updateTable('users').set({ state, block_msg: blockMsg }).where('id', '=', userId).execute()
+}

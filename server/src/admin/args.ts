@@ -1,0 +1,33 @@
+/** Reading a command's arguments: what is missing or not one of the choices is a usage error. */
+import { Refusal } from '../domain/refusal'
+
+/** Wrong arguments: the command line prints the message and the help, and exits with 2. */
+export class UsageError extends Error {}
+
+/** The argument at `index`; a missing one is a usage error naming it. */
+export function need(args: readonly string[], index: number, name: string): string {
+  const value = args[index]
+  if (value === undefined || value === '') throw new UsageError(`Missing argument: ${name}`)
+  return value
+}
+
+/** The argument at `index`, which must be one of `options`. */
+export function oneOf<T extends string>(
+  args: readonly string[],
+  index: number,
+  options: readonly T[],
+  refused: string,
+): T {
+  const value = need(args, index, options.join('|'))
+  if (!options.includes(value as T)) throw new UsageError(refused)
+  return value as T
+}
+
+/** A whole number; other text is refused (exit code 1) with the argument's name. */
+export function wholeNumber(text: string, name: string): number {
+  if (!/^\d+$/.test(text)) throw new Refusal(`${name} must be a whole number`)
+  return Number(text)
+}
+
+/** The arguments from `index` on, as one text (a message or a reason of several words). */
+export const restOf = (args: readonly string[], index: number) => args.slice(index).join(' ').trim()
