@@ -8,6 +8,7 @@
  */
 import {
   IMAGE_PREFIX,
+  ReviewState,
   type AdvertEntry,
   type AdvertInfo,
   type BrowseResult,
@@ -107,8 +108,8 @@ export function detailsRefusal(
   isAttestation: number,
   messages: { none: string; refused: string },
 ): string | null {
-  if (isAttestation === 0) return messages.none
-  if (isAttestation === 3) return messages.refused
+  if (isAttestation === ReviewState.NOT_SUBMITTED) return messages.none
+  if (isAttestation === ReviewState.REFUSED) return messages.refused
   return null
 }
 

@@ -12,7 +12,14 @@
  * seller's balance, with the handling fee of an ordinary user's sale. Money
  * is paid outside the app; see tradeOrders.ts for how orders settle.
  */
-import type { SellPackage, ShopRow, ShopSettings, ShopTradeData, TradeOrder } from '@tavimora/contract'
+import {
+  ReviewState,
+  type SellPackage,
+  type ShopRow,
+  type ShopSettings,
+  type ShopTradeData,
+  type TradeOrder,
+} from '@tavimora/contract'
 import type { Config } from '../config'
 import type { Db } from '../db/index'
 import {
@@ -89,7 +96,9 @@ function tradable(shop: ShopWithOwner | undefined): ShopWithOwner {
 
 /** Whether the account's payee details (approved withdrawal details) can be shown to a buyer. */
 async function hasPayee(db: Db, user: Pick<User, 'id' | 'is_attestation'>): Promise<boolean> {
-  return user.is_attestation === 1 && (await findWithdrawalDetails(db, user.id)) !== undefined
+  return (
+    user.is_attestation === ReviewState.APPROVED && (await findWithdrawalDetails(db, user.id)) !== undefined
+  )
 }
 
 export async function shopPage(ctx: MarketContext, pageNo: number): Promise<ShopRow[]> {

@@ -16,7 +16,7 @@
  * changes state, the other party (both, when the job or the operator moved
  * it) gets a push message.
  */
-import type { TradeOrder, TradeOrderDetail } from '@tavimora/contract'
+import { OrderType, TradeState, type TradeOrder, type TradeOrderDetail } from '@tavimora/contract'
 import type { Transaction } from 'kysely'
 import type { Config } from '../config'
 import type { Db } from '../db/index'
@@ -90,7 +90,12 @@ export function countdown(
   order: Pick<TradeOrderRow, 'state' | 'pay_deadline' | 'confirm_deadline'>,
   now: number,
 ) {
-  const deadline = order.state === 0 ? order.pay_deadline : order.state === 1 ? order.confirm_deadline : null
+  const deadline =
+    order.state === TradeState.UNPAID
+      ? order.pay_deadline
+      : order.state === TradeState.UNCONFIRMED
+        ? order.confirm_deadline
+        : null
   return deadline === null ? 0 : Math.max(0, Math.ceil((deadline - now) / 1000))
 }
 
@@ -129,7 +134,7 @@ async function releaseToBuyer(
   id: number,
   how: { reason: 'confirmed' | 'released'; now: number; resolveReason?: string },
 ): Promise<TradeOrderRow | undefined> {
-  const order = await closeOrder(trx, id, 1, { state: 2, ...how })
+  const order = await closeOrder(trx, id, TradeState.UNCONFIRMED, { state: TradeState.DONE, ...how })
   if (!order) return undefined
   await changeBalance(trx, {
     userId: order.buyer_id,
@@ -152,10 +157,10 @@ async function releaseToBuyer(
 async function returnToSeller(
   trx: Transaction<Database>,
   id: number,
-  from: 0 | 1,
+  from: typeof TradeState.UNPAID | typeof TradeState.UNCONFIRMED,
   how: { reason: 'cancelled' | 'expired' | 'returned'; now: number; resolveReason?: string },
 ): Promise<TradeOrderRow | undefined> {
-  const order = await closeOrder(trx, id, from, { state: 3, ...how })
+  const order = await closeOrder(trx, id, from, { state: TradeState.FAILED, ...how })
   if (!order) return undefined
   if (order.kind === TradeKind.SHOP_SELLS) {
     await returnToShop(trx, order.shop_id, 'want_sell_advert', order.escrow)
@@ -185,7 +190,7 @@ export async function tradePage(
   const read = () =>
     ordersPage(
       ctx.db,
-      { userId: user.id, side: query.type === 1 ? 'buyer' : 'seller', state: query.state },
+      { userId: user.id, side: query.type === OrderType.BUY ? 'buyer' : 'seller', state: query.state },
       { pageNo: query.pageNo, pageSize: ctx.config.pageSize },
     )
   let rows = await read()
@@ -202,7 +207,8 @@ export async function tradePage(
  * A party who reads it gets it cancelled first (the job's own exit, so it still happens once):
  * a page whose countdown has just run out is never shown an order that can no longer be paid.
  */
-const pastPayment = (order: TradeOrderRow, now: number) => order.state === 0 && order.pay_deadline <= now
+const pastPayment = (order: TradeOrderRow, now: number) =>
+  order.state === TradeState.UNPAID && order.pay_deadline <= now
 
 export async function tradeInfo(ctx: TradeContext, user: User, id: number): Promise<TradeOrderDetail> {
   let order = await partyOrder(ctx.db, user, id)
@@ -215,7 +221,7 @@ export async function tradeInfo(ctx: TradeContext, user: User, id: number): Prom
   // the payee details are the seller's withdrawal details, shown to this order's buyer only
   const payee = isBuyer ? await findWithdrawalDetails(ctx.db, order.seller_id) : undefined
   return {
-    type: isBuyer ? 1 : 2,
+    type: isBuyer ? OrderType.BUY : OrderType.SELL,
     state: order.state,
     create_time: formatTime(order.created_at, ctx.config.timeZone),
     advert: formatAmount(order.advert),
@@ -243,7 +249,7 @@ export async function cancelTrade(ctx: TradeContext, user: User, id: number): Pr
   if (order.buyer_id !== user.id) throw new Refusal(TRADE_MESSAGES.onlyBuyerCancels)
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
-    const closed = await returnToSeller(trx, id, 0, { reason: 'cancelled', now })
+    const closed = await returnToSeller(trx, id, TradeState.UNPAID, { reason: 'cancelled', now })
     if (!closed) throw new Refusal(TRADE_MESSAGES.cannotCancel)
     await queueTradePush(trx, closed.seller_id, id, now)
   })
@@ -257,7 +263,7 @@ export async function payTrade(
 ): Promise<void> {
   const order = await partyOrder(ctx.db, user, input.id)
   if (order.buyer_id !== user.id) throw new Refusal(TRADE_MESSAGES.onlyBuyerPays)
-  if (order.state !== 0) throw new Refusal(TRADE_MESSAGES.cannotPay)
+  if (order.state !== TradeState.UNPAID) throw new Refusal(TRADE_MESSAGES.cannotPay)
   const now = ctx.now()
   if (order.pay_deadline <= now) throw new Refusal(TRADE_MESSAGES.payExpired)
   if (input.voucher.length === 0) throw new Refusal(TRADE_MESSAGES.noVoucher)
@@ -303,7 +309,7 @@ export async function complainTrade(
   input: { id: number; remark: string },
 ): Promise<void> {
   const order = await partyOrder(ctx.db, user, input.id)
-  if (order.state !== 1) throw new Refusal(TRADE_MESSAGES.cannotComplain)
+  if (order.state !== TradeState.UNCONFIRMED) throw new Refusal(TRADE_MESSAGES.cannotComplain)
   if (order.is_complaint !== 0) throw new Refusal(TRADE_MESSAGES.complained)
   const now = ctx.now()
   // the seller may complain at any time in this state, the buyer once the seller's window has passed
@@ -336,7 +342,7 @@ export async function resolveTrade(
     const order =
       to === 'buyer'
         ? await releaseToBuyer(trx, id, { ...how, reason: 'released' })
-        : await returnToSeller(trx, id, 1, { ...how, reason: 'returned' })
+        : await returnToSeller(trx, id, TradeState.UNCONFIRMED, { ...how, reason: 'returned' })
     if (!order) throw new Refusal(TRADE_MESSAGES.cannotResolve)
     await queueTradePush(trx, order.buyer_id, id, now)
     await queueTradePush(trx, order.seller_id, id, now)
@@ -359,7 +365,7 @@ export async function expireUnpaidOrders(ctx: TradeContext): Promise<number> {
       const ids = await dueUnpaidOrders(trx, now, DUE_BATCH)
       let closed = 0
       for (const id of ids) {
-        const order = await returnToSeller(trx, id, 0, { reason: 'expired', now })
+        const order = await returnToSeller(trx, id, TradeState.UNPAID, { reason: 'expired', now })
         if (!order) continue
         closed++
         await queueTradePush(trx, order.buyer_id, id, now)
