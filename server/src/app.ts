@@ -19,6 +19,7 @@ import type { Session, User } from './db/schema'
 import { stateAnswer } from './domain/accounts'
 import { AttemptLimiter } from './domain/attemptLimiter'
 import { LogCodeSender, type CodeSender } from './domain/codeSender'
+import type { ServiceContext } from './domain/context'
 import { FormatOnlyFaceVerifier, type FaceVerifier } from './domain/faceVerifier'
 import { allOf, StreamPushSender, type PushSender } from './domain/push'
 import { Refusal } from './domain/refusal'
@@ -46,19 +47,18 @@ export type RouteAuth = 'session' | 'none'
 declare module 'fastify' {
   interface FastifyContextConfig {
     auth?: RouteAuth
-    /** messages for the route's fields, see routes/fields.ts */
+    /** messages for the route's fields, see routes/support.ts */
     fields?: FieldMessages
     /** the route takes pictures (true: one; a number: up to that many): see bodyLimitOf in edge.ts */
     pictures?: boolean | number
   }
   interface FastifyInstance {
-    db: Db
-    config: Config
-    now: () => number
-    /** counts logins, typed passwords and code sends (domain/attemptLimiter.ts) */
-    limiter: AttemptLimiter
-    codeSender: CodeSender
-    faceVerifier: FaceVerifier
+    /**
+     * What every domain function works with: storage, settings, the clock, the attempt limiter of
+     * logins, typed passwords and code sends, the code sender, the face verifier and the app's log
+     * (domain/context.ts). Built once per app and handed to the domain by the routes.
+     */
+    services: ServiceContext
     /** where push messages go (see domain/push.ts) */
     pushSender: PushSender
     /** the push streams open in this process */
@@ -129,12 +129,15 @@ export async function buildApp({
   app.addHook('onRequest', refuseBareOptions)
   app.addHook('onSend', safeHeaders)
 
-  app.decorate('db', db)
-  app.decorate('config', config)
-  app.decorate('now', now)
-  app.decorate('limiter', new AttemptLimiter(db, now))
-  app.decorate('codeSender', codeSender ?? new LogCodeSender(db, app.log))
-  app.decorate('faceVerifier', faceVerifier ?? new FormatOnlyFaceVerifier())
+  app.decorate('services', {
+    db,
+    config,
+    now,
+    limiter: new AttemptLimiter(db, now),
+    codeSender: codeSender ?? new LogCodeSender(db, app.log),
+    faceVerifier: faceVerifier ?? new FormatOnlyFaceVerifier(),
+    log: app.log,
+  } satisfies ServiceContext)
   const pushStream = new StreamPushSender()
   const webPush = new WebPushSender(db, await vapidKeys(db, config), config, app.log, pushAgent)
   app.decorate('pushStream', pushStream)
@@ -204,7 +207,8 @@ async function checkSession(this: FastifyInstance, request: FastifyRequest): Pro
   if ((request.routeOptions.config.auth ?? 'session') === 'none') return
 
   const token = readToken(request.headers.authorization)
-  const found = token ? await findSession(this.db, token, this.now()) : null
+  const { db, now } = this.services
+  const found = token ? await findSession(db, token, now()) : null
   if (!found) throw new Refusal(MESSAGES.sessionInvalid, Code.SESSION_INVALID)
 
   const answer = stateRefusal(found.user, request.url)

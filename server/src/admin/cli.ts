@@ -311,12 +311,7 @@ async function listTrades(ctx: AdminContext): Promise<void> {
 async function resolve(ctx: AdminContext, idText: string, to: 'buyer' | 'seller', reason: string) {
   if (!/^\d+$/.test(idText)) throw new AdminError('orderId must be a whole number')
   if (reason.length > 200) throw new AdminError('reason must be at most 200 characters')
-  const order = await resolveTrade(
-    { db: ctx.db, config: ctx.config, now: ctx.now },
-    Number(idText),
-    to,
-    reason,
-  )
+  const order = await resolveTrade(ctx, Number(idText), to, reason)
   ctx.out(
     `order ${order.id}: ${to === 'buyer' ? 'released to the buyer' : 'returned to the seller'} (${reason})`,
   )

@@ -15,10 +15,18 @@
  * time; the escrow moves only in the transaction that won. When an order
  * changes state, the other party (both, when the job or the operator moved
  * it) gets a push message.
+ *
+ * What the deadline job, the operator and the demo seed call takes only the
+ * part of the service context it uses.
  */
-import { OrderType, TradeState, type TradeOrder, type TradeOrderDetail } from '@tavimora/contract'
+import {
+  OrderType,
+  TradeState,
+  type DataOf,
+  type TradeOrder,
+  type TradeOrderDetail,
+} from '@tavimora/contract'
 import type { Transaction } from 'kysely'
-import type { Config } from '../config'
 import type { Db } from '../db/index'
 import {
   closeOrder,
@@ -35,16 +43,12 @@ import { findWithdrawalDetails } from '../db/withdrawalDetails'
 import { formatTime } from './calendar'
 import { pictureList } from './adverts'
 import { formatAmount } from './amount'
+import type { ServiceContext } from './context'
 import { changeBalance, creditPlatform } from './ledger'
 import { readPicture, removePictures, savePicture } from './pictures'
 import { queueTradePush } from './push'
+import type { Received } from './received'
 import { Refusal } from './refusal'
-
-export interface TradeContext {
-  db: Db
-  config: Config
-  now: () => number
-}
 
 export const TRADE_MESSAGES = {
   notFound: '订单不存在',
@@ -182,17 +186,18 @@ const otherParty = (order: TradeOrderRow, userId: number) =>
 
 // ---- what the parties do -------------------------------------------------------------------
 
+/** One page of the account's orders of one type, in one state or (`state` the empty text) in all. */
 export async function tradePage(
-  ctx: TradeContext,
+  ctx: ServiceContext,
   user: User,
-  query: { pageNo: number; type: number; state: number | null },
+  query: DataOf<'/trade/getTradePage'>,
 ): Promise<TradeOrder[]> {
-  const read = () =>
-    ordersPage(
-      ctx.db,
-      { userId: user.id, side: query.type === OrderType.BUY ? 'buyer' : 'seller', state: query.state },
-      { pageNo: query.pageNo, pageSize: ctx.config.pageSize },
-    )
+  const filter = {
+    userId: user.id,
+    side: query.type === OrderType.BUY ? ('buyer' as const) : ('seller' as const),
+    state: query.state === '' ? null : query.state,
+  }
+  const read = () => ordersPage(ctx.db, filter, { pageNo: query.pageNo, pageSize: ctx.config.pageSize })
   let rows = await read()
   if (rows.some((r) => pastPayment(r, ctx.now()))) {
     await expireUnpaidOrders(ctx)
@@ -210,7 +215,7 @@ export async function tradePage(
 const pastPayment = (order: TradeOrderRow, now: number) =>
   order.state === TradeState.UNPAID && order.pay_deadline <= now
 
-export async function tradeInfo(ctx: TradeContext, user: User, id: number): Promise<TradeOrderDetail> {
+export async function tradeInfo(ctx: ServiceContext, user: User, id: number): Promise<TradeOrderDetail> {
   let order = await partyOrder(ctx.db, user, id)
   if (pastPayment(order, ctx.now())) {
     await expireUnpaidOrders(ctx)
@@ -244,7 +249,11 @@ export async function tradeInfo(ctx: TradeContext, user: User, id: number): Prom
   }
 }
 
-export async function cancelTrade(ctx: TradeContext, user: User, id: number): Promise<void> {
+export async function cancelTrade(
+  ctx: Pick<ServiceContext, 'db' | 'now'>,
+  user: User,
+  id: number,
+): Promise<void> {
   const order = await partyOrder(ctx.db, user, id)
   if (order.buyer_id !== user.id) throw new Refusal(TRADE_MESSAGES.onlyBuyerCancels)
   const now = ctx.now()
@@ -257,9 +266,9 @@ export async function cancelTrade(ctx: TradeContext, user: User, id: number): Pr
 
 /** The buyer's payment vouchers (1 to 3 pictures, kept in this order) and note: 0 → 1. */
 export async function payTrade(
-  ctx: TradeContext,
+  ctx: ServiceContext,
   user: User,
-  input: { id: number; voucher: string[]; remark: string },
+  input: Received<'/trade/payTrade'>,
 ): Promise<void> {
   const order = await partyOrder(ctx.db, user, input.id)
   if (order.buyer_id !== user.id) throw new Refusal(TRADE_MESSAGES.onlyBuyerPays)
@@ -291,7 +300,11 @@ export async function payTrade(
 }
 
 /** The seller confirms that the money arrived: 1 → 2. */
-export async function confirmTrade(ctx: TradeContext, user: User, id: number): Promise<void> {
+export async function confirmTrade(
+  ctx: Pick<ServiceContext, 'db' | 'now'>,
+  user: User,
+  id: number,
+): Promise<void> {
   const order = await partyOrder(ctx.db, user, id)
   if (order.seller_id !== user.id) throw new Refusal(TRADE_MESSAGES.onlySellerConfirms)
   const now = ctx.now()
@@ -304,9 +317,9 @@ export async function confirmTrade(ctx: TradeContext, user: User, id: number): P
 
 /** A complaint about an order awaiting confirmation, for the operator to resolve. */
 export async function complainTrade(
-  ctx: TradeContext,
+  ctx: Pick<ServiceContext, 'db' | 'now'>,
   user: User,
-  input: { id: number; remark: string },
+  input: DataOf<'/trade/complaintTrade'>,
 ): Promise<void> {
   const order = await partyOrder(ctx.db, user, input.id)
   if (order.state !== TradeState.UNCONFIRMED) throw new Refusal(TRADE_MESSAGES.cannotComplain)
@@ -331,7 +344,7 @@ export async function complainTrade(
  * a reason both parties see on the order.
  */
 export async function resolveTrade(
-  ctx: TradeContext,
+  ctx: Pick<ServiceContext, 'db' | 'now'>,
   id: number,
   to: 'buyer' | 'seller',
   reason: string,
@@ -357,7 +370,7 @@ const DUE_BATCH = 50
  * their escrow; answers how many. Safe to run twice at once and from two
  * processes: each order leaves state 0 once.
  */
-export async function expireUnpaidOrders(ctx: TradeContext): Promise<number> {
+export async function expireUnpaidOrders(ctx: Pick<ServiceContext, 'db' | 'now'>): Promise<number> {
   const now = ctx.now()
   let expired = 0
   for (;;) {

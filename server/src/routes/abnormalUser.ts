@@ -10,8 +10,7 @@
  * close it.
  */
 import { ok } from '@tavimora/contract'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { User } from '../db/schema'
+import type { FastifyPluginAsync } from 'fastify'
 import {
   checkFace,
   checkVoiceCode,
@@ -20,7 +19,7 @@ import {
   VERIFY_MESSAGES,
 } from '../domain/verification'
 import { PICTURE_MESSAGES } from '../domain/pictures'
-import { accountContext, fields, text } from './support'
+import { fields, signedIn, text } from './support'
 
 const voiceCheckFields = fields({
   code: { schema: text(6, 1, /^\d{6}$/), empty: '请输入验证码', msg: '验证码为6位数字' },
@@ -37,14 +36,12 @@ const faceFields = fields({
 })
 
 const abnormalUserRoutes: FastifyPluginAsync = async (app) => {
-  const account = (request: FastifyRequest): User => {
-    if (!request.account) throw new Error('session check did not run')
-    return request.account
-  }
+  const ctx = app.services
+  const account = signedIn
 
   app.post('/abnormalUser/send', async (request) => {
     const user = account(request)
-    await sendVoiceCode(accountContext(request), user)
+    await sendVoiceCode(ctx, user)
     request.log.info({ userId: user.id }, 'voice code sent')
     return ok(null, VERIFY_MESSAGES.sent)
   })
@@ -54,7 +51,7 @@ const abnormalUserRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: voiceCheckFields.schema }, config: { fields: voiceCheckFields.messages } },
     async (request) => {
       const user = account(request)
-      const outcome = await checkVoiceCode(accountContext(request), user, request.body.code)
+      const outcome = await checkVoiceCode(ctx, user, request.body.code)
       if (outcome === 'not_flagged') return ok(null, VERIFY_MESSAGES.notFlagged)
       request.log.info({ userId: user.id }, 'voice check passed')
       return ok(null, VERIFY_MESSAGES.voicePassed)
@@ -62,7 +59,7 @@ const abnormalUserRoutes: FastifyPluginAsync = async (app) => {
   )
 
   app.post('/abnormalUser/isFaceRecognition', async (request) => {
-    const opening = await faceCheckOpening(accountContext(request), account(request))
+    const opening = await faceCheckOpening(ctx, account(request))
     return opening.open
       ? ok({ isFaceRecognition: 1 }, opening.msg ?? VERIFY_MESSAGES.faceReady)
       : ok({ isFaceRecognition: 0 }, opening.msg)
@@ -73,7 +70,7 @@ const abnormalUserRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: faceFields.schema }, config: { fields: faceFields.messages, pictures: true } },
     async (request) => {
       const user = account(request)
-      const outcome = await checkFace(accountContext(request), user, request.body.face)
+      const outcome = await checkFace(ctx, user, request.body.face)
       if (outcome === 'not_flagged') return ok(null, VERIFY_MESSAGES.notFlagged)
       request.log.info({ userId: user.id }, 'face check passed')
       return ok(null, VERIFY_MESSAGES.facePassed)

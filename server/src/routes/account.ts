@@ -17,7 +17,7 @@ import {
   register,
   sendRegisterCode,
 } from '../domain/accountService'
-import { accountContext, fields, signedIn, text } from './support'
+import { fields, signedIn, text } from './support'
 
 const PAY_PATTERN = /^\d{6}$/
 const mobileRule = { schema: text(11, 1, MOBILE_PATTERN), empty: '请输入手机号', msg: '手机号格式不正确' }
@@ -70,6 +70,7 @@ const payPasswordFields = fields({
 })
 
 const accountRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.services
   const session = (request: FastifyRequest) => {
     if (!request.session) throw new Error(`Route ${request.url} reached without a session`)
     return request.session
@@ -79,7 +80,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     '/login/sendCode',
     { schema: { body: sendCodeFields.schema }, config: { auth: 'none', fields: sendCodeFields.messages } },
     async (request) => {
-      await sendRegisterCode(accountContext(request), request.body.mobile)
+      await sendRegisterCode(ctx, request.body.mobile)
       return ok(null, ACCOUNT_MESSAGES.smsSent)
     },
   )
@@ -90,19 +91,19 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       schema: { body: registerFields.schema },
       config: { auth: 'none', fields: registerFields.messages, pictures: true },
     },
-    async (request) => ok(await register(accountContext(request), request.body), ACCOUNT_MESSAGES.registered),
+    async (request) => ok(await register(ctx, request.body), ACCOUNT_MESSAGES.registered),
   )
 
   app.get(
     '/app/update',
     { schema: { querystring: updateFields.schema }, config: { auth: 'none', fields: updateFields.messages } },
-    async () => ok(appUpdate(app.config)),
+    async () => ok(appUpdate(ctx)),
   )
 
   app.get('/app/pushKey', { config: { auth: 'none' } }, async () => ok({ publicKey: app.webPush.publicKey }))
 
   app.post('/user/outLogin', async (request) => {
-    await logout(accountContext(request), session(request))
+    await logout(ctx, session(request))
     return ok(null, ACCOUNT_MESSAGES.loggedOut)
   })
 
@@ -110,7 +111,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     '/user/editLoginPasswd',
     { schema: { body: loginPasswordFields.schema }, config: { fields: loginPasswordFields.messages } },
     async (request) => {
-      await changeLoginPassword(accountContext(request), signedIn(request), session(request), request.body)
+      await changeLoginPassword(ctx, signedIn(request), session(request), request.body)
       return ok(null, ACCOUNT_MESSAGES.passwordChanged)
     },
   )
@@ -121,7 +122,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     '/user/editUserPayPasswd',
     { schema: { body: payPasswordFields.schema }, config: { fields: payPasswordFields.messages } },
     async (request) => {
-      await changePayPassword(accountContext(request), signedIn(request), session(request), request.body)
+      await changePayPassword(ctx, signedIn(request), session(request), request.body)
       return ok(null, ACCOUNT_MESSAGES.payPasswordChanged)
     },
   )

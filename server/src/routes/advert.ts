@@ -28,13 +28,13 @@ const complaintFields = fields({
 })
 
 const advertRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/advert/getNoticeArticleId', async () => ok({ id: await noticeArticleId(app.db) }))
+  const ctx = app.services
+  app.get('/advert/getNoticeArticleId', async () => ok({ id: await noticeArticleId(ctx.db) }))
 
   app.get<{ Querystring: { type: 1 | 2 } }>(
     '/advert/getAdvertList',
     { schema: { querystring: listFields.schema }, config: { fields: listFields.messages } },
-    async (request) =>
-      ok(await advertWall(app.db, request.query.type, app.now(), app.config.advertWallCacheMs)),
+    async (request) => ok(await advertWall(ctx, request.query.type)),
   )
 
   app.get<{ Querystring: { id: number } }>(
@@ -43,7 +43,7 @@ const advertRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const origin = `${request.protocol}://${request.host}`
       const user = signedIn(request)
-      return ok(await advertInfo(app.db, app.config, user, request.query.id, origin, app.now()))
+      return ok(await advertInfo(ctx, user, request.query.id, origin))
     },
   )
 
@@ -52,10 +52,9 @@ const advertRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: browseFields.schema }, config: { fields: browseFields.messages } },
     async (request) => {
       const user = signedIn(request)
-      const { id, secret } = request.body
       const token = signedToken(request.headers.authorization)
-      const result = await claimViewing(app.db, app.config, user, { id, secret, token }, app.now())
-      request.log.info({ userId: user.id, advertId: id }, 'advert viewed')
+      const result = await claimViewing(ctx, user, request.body, token)
+      request.log.info({ userId: user.id, advertId: request.body.id }, 'advert viewed')
       return ok(result, '浏览成功')
     },
   )
@@ -65,9 +64,8 @@ const advertRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: complaintFields.schema }, config: { fields: complaintFields.messages } },
     async (request) => {
       const user = signedIn(request)
-      const { advert_id: advertId, content } = request.body
-      await complain(app.db, user, { advertId, content }, app.now())
-      request.log.info({ userId: user.id, advertId }, 'advert complaint')
+      await complain(ctx, user, request.body)
+      request.log.info({ userId: user.id, advertId: request.body.advert_id }, 'advert complaint')
       return ok(null, '投诉成功')
     },
   )

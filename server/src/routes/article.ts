@@ -20,7 +20,7 @@ const articleRoutes: FastifyPluginAsync = async (app) => {
       config: { auth: 'none', fields: articleFields.messages },
     },
     async (request) => {
-      return ok(await readArticle(app.db, request.query.article_id))
+      return ok(await readArticle(app.services, request.query.article_id))
     },
   )
 }

@@ -5,10 +5,10 @@
  * last and hands out the server time of the claim; `game` is the signed
  * claim, accepted once and no sooner than the rounds take on screen.
  */
-import { ok } from '@tavimora/contract'
+import { ok, type DataOf } from '@tavimora/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { signedToken } from '../domain/claims'
-import { claimGame, startGame, type GameChoice } from '../domain/games'
+import { claimGame, startGame } from '../domain/games'
 import { fields, secretRule, signedIn, type FieldRule } from './support'
 
 const gameRules = {
@@ -24,23 +24,24 @@ const checkFields = fields(gameRules)
 const claimFields = fields({ ...gameRules, secret: secretRule })
 
 const gameRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: GameChoice }>(
+  const ctx = app.services
+  app.get<{ Querystring: DataOf<'/game/checkGame'> }>(
     '/game/checkGame',
     { schema: { querystring: checkFields.schema }, config: { fields: checkFields.messages } },
     async (request) => {
-      const time = await startGame(app.db, app.config, signedIn(request), request.query, app.now())
+      const time = await startGame(ctx, signedIn(request), request.query)
       return ok({ time })
     },
   )
 
-  app.post<{ Body: GameChoice & { secret: string } }>(
+  app.post<{ Body: DataOf<'/game/game'> }>(
     '/game/game',
     { schema: { body: claimFields.schema }, config: { fields: claimFields.messages } },
     async (request) => {
       const user = signedIn(request)
-      const { type, count, secret } = request.body
+      const { type, count } = request.body
       const token = signedToken(request.headers.authorization)
-      const result = await claimGame(app.db, app.config, user, { type, count, secret, token }, app.now())
+      const result = await claimGame(ctx, user, request.body, token)
       request.log.info({ userId: user.id, type, count }, 'game claimed')
       return ok(result)
     },

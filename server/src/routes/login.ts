@@ -23,8 +23,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     '/login/login',
     { schema: { body: loginFields.schema }, config: { auth: 'none', fields: loginFields.messages } },
     async (request) => {
-      const context = { db: app.db, config: app.config, now: app.now, limiter: app.limiter, log: request.log }
-      const token = await signIn(context, request.body, request.ip)
+      const token = await signIn(app.services, request.body, request.ip)
       return ok({ token }, LOGIN_MESSAGES.signedIn)
     },
   )

@@ -8,8 +8,6 @@
  */
 import { SIGNATURE_PATTERN } from '@tavimora/contract'
 import type { FastifyRequest } from 'fastify'
-import type { User } from '../db/schema'
-import type { AccountContext } from '../domain/accountContext'
 
 export interface FieldRule {
   /** JSON schema of the value */
@@ -60,23 +58,9 @@ export function integer(minimum: number, maximum = 2_147_483_647): Record<string
 }
 
 /** The account of a route that requires a session (the session check has set it). */
-export function signedIn(request: FastifyRequest): User {
+export function signedIn(request: FastifyRequest) {
   if (!request.account) throw new Error(`Route ${request.url} reached without a session`)
   return request.account
-}
-
-/** What the account's own services work with, for this request (its log included). */
-export function accountContext(request: FastifyRequest): AccountContext {
-  const app = request.server
-  return {
-    db: app.db,
-    config: app.config,
-    now: app.now,
-    codeSender: app.codeSender,
-    faceVerifier: app.faceVerifier,
-    limiter: app.limiter,
-    log: request.log,
-  }
 }
 
 /** The `secret` of every claim: 32 lowercase hexadecimal digits. */

@@ -7,7 +7,7 @@
  * The rules live in domain/market.ts (shops, opening orders) and
  * domain/tradeOrders.ts (orders from payment to their end).
  */
-import { ok } from '@tavimora/contract'
+import { ok, type OrderTypeValue, type TradeStateValue } from '@tavimora/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import {
   buy,
@@ -20,7 +20,6 @@ import {
   shopSettings,
   toggleShop,
   tradeData,
-  type MarketContext,
 } from '../domain/market'
 import {
   cancelTrade,
@@ -31,7 +30,6 @@ import {
   TRADE_MESSAGES,
   tradeInfo,
   tradePage,
-  type TradeContext,
 } from '../domain/tradeOrders'
 import { fields, integer, pageNoRule, signedIn, text, type FieldRule } from './support'
 
@@ -88,47 +86,46 @@ const payFields = fields({
 })
 
 const tradeRoutes: FastifyPluginAsync = async (app) => {
-  const market: MarketContext = { db: app.db, config: app.config, now: app.now, limiter: app.limiter }
-  const trade: TradeContext = { db: app.db, config: app.config, now: app.now }
+  const ctx = app.services
 
   app.get<{ Querystring: { pageNo: number } }>(
     '/trade/getTradeShopPage',
     { schema: { querystring: shopPageFields.schema }, config: { fields: shopPageFields.messages } },
-    async (request) => ok(await shopPage(market, request.query.pageNo)),
+    async (request) => ok(await shopPage(ctx, request.query)),
   )
 
   app.get<{ Querystring: { id: number } }>(
     '/trade/getTradeData',
     { schema: { querystring: shopFields.schema }, config: { fields: shopFields.messages } },
-    async (request) => ok(await tradeData(market, request.query.id)),
+    async (request) => ok(await tradeData(ctx, request.query.id)),
   )
 
-  app.get('/trade/getSellList', async () => ok(await sellList(market)))
+  app.get('/trade/getSellList', async () => ok(await sellList(ctx)))
 
   app.post<{ Body: { advert: string; shop_id: number } }>(
     '/trade/buy',
     { schema: { body: buyFields.schema }, config: { fields: buyFields.messages } },
-    async (request) => ok(await buy(market, signedIn(request), request.body), MARKET_MESSAGES.bought),
+    async (request) => ok(await buy(ctx, signedIn(request), request.body), MARKET_MESSAGES.bought),
   )
 
   app.post<{ Body: { price_id: number; shop_id: number; passwd: string } }>(
     '/trade/sell',
     { schema: { body: sellFields.schema }, config: { fields: sellFields.messages } },
     async (request) => {
-      await sell(market, signedIn(request), request.body)
+      await sell(ctx, signedIn(request), request.body)
       return ok(null, MARKET_MESSAGES.sold)
     },
   )
 
-  app.get('/trade/getShopInfo', async (request) => ok(await shopSettings(market, signedIn(request))))
+  app.get('/trade/getShopInfo', async (request) => ok(await shopSettings(ctx, signedIn(request))))
 
-  app.post('/trade/editShopIsOpen', async (request) => ok(null, await toggleShop(market, signedIn(request))))
+  app.post('/trade/editShopIsOpen', async (request) => ok(null, await toggleShop(ctx, signedIn(request))))
 
   app.post<{ Body: { want_buy_advert: string; buy_price: string; passwd: string } }>(
     '/trade/editShopBuyData',
     { schema: { body: buySideFields.schema }, config: { fields: buySideFields.messages } },
     async (request) => {
-      await editBuySide(market, signedIn(request), request.body)
+      await editBuySide(ctx, signedIn(request), request.body)
       return ok(null, MARKET_MESSAGES.saved)
     },
   )
@@ -137,21 +134,21 @@ const tradeRoutes: FastifyPluginAsync = async (app) => {
     '/trade/editShopSellData',
     { schema: { body: sellSideFields.schema }, config: { fields: sellSideFields.messages } },
     async (request) => {
-      await editSellSide(market, signedIn(request), request.body)
+      await editSellSide(ctx, signedIn(request), request.body)
       return ok(null, MARKET_MESSAGES.saved)
     },
   )
 
-  app.get<{ Querystring: { pageNo: number; type: number; state: string } }>(
+  app.get<{ Querystring: { pageNo: number; type: OrderTypeValue; state: string } }>(
     '/trade/getTradePage',
     { schema: { querystring: tradePageFields.schema }, config: { fields: tradePageFields.messages } },
     async (request) => {
       const { pageNo, type, state } = request.query
       return ok(
-        await tradePage(trade, signedIn(request), {
+        await tradePage(ctx, signedIn(request), {
           pageNo,
           type,
-          state: state === '' ? null : Number(state),
+          state: state === '' ? '' : (Number(state) as TradeStateValue),
         }),
       )
     },
@@ -160,14 +157,14 @@ const tradeRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { id: number } }>(
     '/trade/getTradeInfo',
     { schema: { querystring: orderFields.schema }, config: { fields: orderFields.messages } },
-    async (request) => ok(await tradeInfo(trade, signedIn(request), request.query.id)),
+    async (request) => ok(await tradeInfo(ctx, signedIn(request), request.query.id)),
   )
 
   app.post<{ Body: { id: number } }>(
     '/trade/cancelTrade',
     { schema: { body: orderFields.schema }, config: { fields: orderFields.messages } },
     async (request) => {
-      await cancelTrade(trade, signedIn(request), request.body.id)
+      await cancelTrade(ctx, signedIn(request), request.body.id)
       return ok(null, TRADE_MESSAGES.cancelled)
     },
   )
@@ -177,7 +174,7 @@ const tradeRoutes: FastifyPluginAsync = async (app) => {
     // the vouchers travel as data URLs: room for each of them at the largest picture size
     { schema: { body: payFields.schema }, config: { fields: payFields.messages, pictures: MAX_VOUCHERS } },
     async (request) => {
-      await payTrade(trade, signedIn(request), request.body)
+      await payTrade(ctx, signedIn(request), request.body)
       return ok(null, TRADE_MESSAGES.paid)
     },
   )
@@ -186,7 +183,7 @@ const tradeRoutes: FastifyPluginAsync = async (app) => {
     '/trade/confirmTrade',
     { schema: { body: orderFields.schema }, config: { fields: orderFields.messages } },
     async (request) => {
-      await confirmTrade(trade, signedIn(request), request.body.id)
+      await confirmTrade(ctx, signedIn(request), request.body.id)
       return ok(null, TRADE_MESSAGES.confirmed)
     },
   )
@@ -195,7 +192,7 @@ const tradeRoutes: FastifyPluginAsync = async (app) => {
     '/trade/complaintTrade',
     { schema: { body: complaintFields.schema }, config: { fields: complaintFields.messages } },
     async (request) => {
-      await complainTrade(trade, signedIn(request), request.body)
+      await complainTrade(ctx, signedIn(request), request.body)
       return ok(null, TRADE_MESSAGES.complaintFiled)
     },
   )

@@ -12,8 +12,7 @@ import { accountSummary } from '../domain/accounts'
 import { claimSignIn, signInCount } from '../domain/checkin'
 import { signedToken } from '../domain/claims'
 import { claimDig, startDig } from '../domain/digging'
-import { dayOf } from '../domain/calendar'
-import { playsLeft } from '../domain/games'
+import { playsToday } from '../domain/games'
 import { unreadReplies } from '../domain/messages'
 import { statData } from '../domain/stats'
 import { fields, secretRule, signedIn } from './support'
@@ -21,15 +20,13 @@ import { fields, secretRule, signedIn } from './support'
 const claimFields = fields({ secret: secretRule })
 
 const userRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.services
   app.get('/user/getUserSystem', async (request) => ok(accountSummary(signedIn(request))))
 
-  app.get('/user/getUserGameCount', async (request) => {
-    const today = dayOf(app.now(), app.config.timeZone)
-    return ok(await playsLeft(app.db, signedIn(request).id, today, app.config))
-  })
+  app.get('/user/getUserGameCount', async (request) => ok(await playsToday(ctx, signedIn(request))))
 
   app.get('/user/getDigAdvertSecretTime', async (request) =>
-    ok({ time: await startDig(app.db, app.config, signedIn(request), app.now()) }),
+    ok({ time: await startDig(ctx, signedIn(request)) }),
   )
 
   app.post<{ Body: { secret: string } }>(
@@ -37,35 +34,29 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: claimFields.schema }, config: { fields: claimFields.messages } },
     async (request) => {
       const user = signedIn(request)
-      const signed = { secret: request.body.secret, token: signedToken(request.headers.authorization) }
-      const result = await claimDig(app.db, app.config, user, signed, app.now())
+      const result = await claimDig(ctx, user, request.body, signedToken(request.headers.authorization))
       request.log.info({ userId: user.id }, 'dig claimed')
       return ok(result)
     },
   )
 
-  app.get('/user/getStatData', async (request) =>
-    ok(await statData(app.db, signedIn(request), app.now(), app.config.timeZone)),
-  )
+  app.get('/user/getStatData', async (request) => ok(await statData(ctx, signedIn(request))))
 
-  app.get('/user/getSignInCount', async (request) =>
-    ok(await signInCount(app.db, app.config, signedIn(request), app.now())),
-  )
+  app.get('/user/getSignInCount', async (request) => ok(await signInCount(ctx, signedIn(request))))
 
   app.post<{ Body: { secret: string } }>(
     '/user/signIn',
     { schema: { body: claimFields.schema }, config: { fields: claimFields.messages } },
     async (request) => {
       const user = signedIn(request)
-      const signed = { secret: request.body.secret, token: signedToken(request.headers.authorization) }
-      const result = await claimSignIn(app.db, app.config, user, signed, app.now())
+      const result = await claimSignIn(ctx, user, request.body, signedToken(request.headers.authorization))
       request.log.info({ userId: user.id, count: result.count }, 'signed in for the day')
       return ok(result, '签到成功')
     },
   )
 
   app.get('/user/getUnreadMessageCount', async (request) =>
-    ok({ count: await unreadReplies(app.db, signedIn(request).id) }),
+    ok({ count: await unreadReplies(ctx, signedIn(request)) }),
   )
 }
 
