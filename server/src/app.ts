@@ -9,7 +9,7 @@
  */
 import type { Agent } from 'node:https'
 import cors from '@fastify/cors'
-import { API_PREFIX, Code, fail } from '@tavimora/contract'
+import { API_PREFIX, Code, fail, type EndpointPath } from '@tavimora/contract'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Config } from './config'
 import type { Db } from './db/index'
@@ -26,6 +26,7 @@ import { Refusal } from './domain/refusal'
 import { findSession } from './domain/sessions'
 import { vapidKeys, WebPushSender } from './domain/webPush'
 import { loggerOptions, type LogStream } from './logging'
+import type { RouteAuth } from './routes/endpoint'
 import type { FieldMessages } from './routes/support'
 import abnormalUserRoutes from './routes/abnormalUser'
 import accountRoutes from './routes/account'
@@ -37,12 +38,6 @@ import pushRoutes from './routes/push'
 import tradeRoutes from './routes/trade'
 import userRoutes from './routes/user'
 import staticFiles from './static'
-
-/**
- * Who may call a route: 'session' (the default) needs a live session of an
- * account in good standing; 'none' is open to anyone.
- */
-export type RouteAuth = 'session' | 'none'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -56,9 +51,11 @@ declare module 'fastify' {
     /**
      * What every domain function works with: storage, settings, the clock, the attempt limiter of
      * logins, typed passwords and code sends, the code sender, the face verifier and the app's log
-     * (domain/context.ts). Built once per app and handed to the domain by the routes.
+     * (domain/context.ts). Built once per app; the endpoints hand it to their handlers.
      */
     services: ServiceContext
+    /** the contract's endpoints this app serves, one entry per declaration (routes/endpoint.ts) */
+    endpoints: EndpointPath[]
     /** where push messages go (see domain/push.ts) */
     pushSender: PushSender
     /** the push streams open in this process */
@@ -138,6 +135,7 @@ export async function buildApp({
     faceVerifier: faceVerifier ?? new FormatOnlyFaceVerifier(),
     log: app.log,
   } satisfies ServiceContext)
+  app.decorate('endpoints', [])
   const pushStream = new StreamPushSender()
   const webPush = new WebPushSender(db, await vapidKeys(db, config), config, app.log, pushAgent)
   app.decorate('pushStream', pushStream)

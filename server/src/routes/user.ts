@@ -15,48 +15,38 @@ import { claimDig, startDig } from '../domain/digging'
 import { playsToday } from '../domain/games'
 import { unreadReplies } from '../domain/messages'
 import { statData } from '../domain/stats'
-import { fields, secretRule, signedIn } from './support'
+import { endpoint } from './endpoint'
+import { secretRule } from './support'
 
-const claimFields = fields({ secret: secretRule })
+const claimFields = { secret: secretRule }
 
 const userRoutes: FastifyPluginAsync = async (app) => {
-  const ctx = app.services
-  app.get('/user/getUserSystem', async (request) => ok(accountSummary(signedIn(request))))
+  endpoint(app, '/user/getUserSystem', {}, (_ctx, _data, { user }) => ok(accountSummary(user)))
 
-  app.get('/user/getUserGameCount', async (request) => ok(await playsToday(ctx, signedIn(request))))
+  endpoint(app, '/user/getUserGameCount', {}, async (ctx, _data, { user }) => ok(await playsToday(ctx, user)))
 
-  app.get('/user/getDigAdvertSecretTime', async (request) =>
-    ok({ time: await startDig(ctx, signedIn(request)) }),
+  endpoint(app, '/user/getDigAdvertSecretTime', {}, async (ctx, _data, { user }) =>
+    ok({ time: await startDig(ctx, user) }),
   )
 
-  app.post<{ Body: { secret: string } }>(
-    '/user/digAdvert',
-    { schema: { body: claimFields.schema }, config: { fields: claimFields.messages } },
-    async (request) => {
-      const user = signedIn(request)
-      const result = await claimDig(ctx, user, request.body, signedToken(request.headers.authorization))
-      request.log.info({ userId: user.id }, 'dig claimed')
-      return ok(result)
-    },
-  )
+  endpoint(app, '/user/digAdvert', { fields: claimFields }, async (ctx, data, { user, request }) => {
+    const result = await claimDig(ctx, user, data, signedToken(request.headers.authorization))
+    request.log.info({ userId: user.id }, 'dig claimed')
+    return ok(result)
+  })
 
-  app.get('/user/getStatData', async (request) => ok(await statData(ctx, signedIn(request))))
+  endpoint(app, '/user/getStatData', {}, async (ctx, _data, { user }) => ok(await statData(ctx, user)))
 
-  app.get('/user/getSignInCount', async (request) => ok(await signInCount(ctx, signedIn(request))))
+  endpoint(app, '/user/getSignInCount', {}, async (ctx, _data, { user }) => ok(await signInCount(ctx, user)))
 
-  app.post<{ Body: { secret: string } }>(
-    '/user/signIn',
-    { schema: { body: claimFields.schema }, config: { fields: claimFields.messages } },
-    async (request) => {
-      const user = signedIn(request)
-      const result = await claimSignIn(ctx, user, request.body, signedToken(request.headers.authorization))
-      request.log.info({ userId: user.id, count: result.count }, 'signed in for the day')
-      return ok(result, '签到成功')
-    },
-  )
+  endpoint(app, '/user/signIn', { fields: claimFields }, async (ctx, data, { user, request }) => {
+    const result = await claimSignIn(ctx, user, data, signedToken(request.headers.authorization))
+    request.log.info({ userId: user.id, count: result.count }, 'signed in for the day')
+    return ok(result, '签到成功')
+  })
 
-  app.get('/user/getUnreadMessageCount', async (request) =>
-    ok({ count: await unreadReplies(ctx, signedIn(request)) }),
+  endpoint(app, '/user/getUnreadMessageCount', {}, async (ctx, _data, { user }) =>
+    ok({ count: await unreadReplies(ctx, user) }),
   )
 }
 
