@@ -9,7 +9,7 @@
  */
 import type { Agent } from 'node:https'
 import cors from '@fastify/cors'
-import { API_PREFIX, Code, fail } from '@tavimora/contract'
+import { API_PREFIX, Code, fail, type EndpointPath } from '@tavimora/contract'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Config } from './config'
 import type { Db } from './db/index'
@@ -19,12 +19,14 @@ import type { Session, User } from './db/schema'
 import { stateAnswer } from './domain/accounts'
 import { AttemptLimiter } from './domain/attemptLimiter'
 import { LogCodeSender, type CodeSender } from './domain/codeSender'
+import type { ServiceContext } from './domain/context'
 import { FormatOnlyFaceVerifier, type FaceVerifier } from './domain/faceVerifier'
 import { allOf, StreamPushSender, type PushSender } from './domain/push'
 import { Refusal } from './domain/refusal'
 import { findSession } from './domain/sessions'
 import { vapidKeys, WebPushSender } from './domain/webPush'
 import { loggerOptions, type LogStream } from './logging'
+import type { RouteAuth } from './routes/endpoint'
 import type { FieldMessages } from './routes/support'
 import abnormalUserRoutes from './routes/abnormalUser'
 import accountRoutes from './routes/account'
@@ -37,28 +39,23 @@ import tradeRoutes from './routes/trade'
 import userRoutes from './routes/user'
 import staticFiles from './static'
 
-/**
- * Who may call a route: 'session' (the default) needs a live session of an
- * account in good standing; 'none' is open to anyone.
- */
-export type RouteAuth = 'session' | 'none'
-
 declare module 'fastify' {
   interface FastifyContextConfig {
     auth?: RouteAuth
-    /** messages for the route's fields, see routes/fields.ts */
+    /** messages for the route's fields, see routes/support.ts */
     fields?: FieldMessages
     /** the route takes pictures (true: one; a number: up to that many): see bodyLimitOf in edge.ts */
     pictures?: boolean | number
   }
   interface FastifyInstance {
-    db: Db
-    config: Config
-    now: () => number
-    /** counts logins, typed passwords and code sends (domain/attemptLimiter.ts) */
-    limiter: AttemptLimiter
-    codeSender: CodeSender
-    faceVerifier: FaceVerifier
+    /**
+     * What every domain function works with: storage, settings, the clock, the attempt limiter of
+     * logins, typed passwords and code sends, the code sender, the face verifier and the app's log
+     * (domain/context.ts). Built once per app; the endpoints hand it to their handlers.
+     */
+    services: ServiceContext
+    /** the contract's endpoints this app serves, one entry per declaration (routes/endpoint.ts) */
+    endpoints: EndpointPath[]
     /** where push messages go (see domain/push.ts) */
     pushSender: PushSender
     /** the push streams open in this process */
@@ -129,12 +126,16 @@ export async function buildApp({
   app.addHook('onRequest', refuseBareOptions)
   app.addHook('onSend', safeHeaders)
 
-  app.decorate('db', db)
-  app.decorate('config', config)
-  app.decorate('now', now)
-  app.decorate('limiter', new AttemptLimiter(db, now))
-  app.decorate('codeSender', codeSender ?? new LogCodeSender(db, app.log))
-  app.decorate('faceVerifier', faceVerifier ?? new FormatOnlyFaceVerifier())
+  app.decorate('services', {
+    db,
+    config,
+    now,
+    limiter: new AttemptLimiter(db, now),
+    codeSender: codeSender ?? new LogCodeSender(db, app.log),
+    faceVerifier: faceVerifier ?? new FormatOnlyFaceVerifier(),
+    log: app.log,
+  } satisfies ServiceContext)
+  app.decorate('endpoints', [])
   const pushStream = new StreamPushSender()
   const webPush = new WebPushSender(db, await vapidKeys(db, config), config, app.log, pushAgent)
   app.decorate('pushStream', pushStream)
@@ -204,7 +205,8 @@ async function checkSession(this: FastifyInstance, request: FastifyRequest): Pro
   if ((request.routeOptions.config.auth ?? 'session') === 'none') return
 
   const token = readToken(request.headers.authorization)
-  const found = token ? await findSession(this.db, token, this.now()) : null
+  const { db, now } = this.services
+  const found = token ? await findSession(db, token, now()) : null
   if (!found) throw new Refusal(MESSAGES.sessionInvalid, Code.SESSION_INVALID)
 
   const answer = stateRefusal(found.user, request.url)

@@ -20,7 +20,13 @@ async function main(): Promise<void> {
 
   const logStream = config.logFormat === 'text' ? textLogStream(process.stdout) : undefined
   const app = await buildApp({ config, db: database.db, logStream })
-  const jobs = startJobs({ db: database.db, config, now: app.now, pushSender: app.pushSender, log: app.log })
+  const jobs = startJobs({
+    db: database.db,
+    config,
+    now: app.services.now,
+    pushSender: app.pushSender,
+    log: app.log,
+  })
   let stopping = false
   const stop = async (signal: string) => {
     if (stopping) return

@@ -4,12 +4,16 @@
  * that two requests at once cannot both take the same advert value, and an
  * order leaves escrow once: the update that moves it names the state it leaves.
  */
+import { TradeState } from '@tavimora/contract'
 import { PostgresAdapter, type Insertable } from 'kysely'
 import type { Db } from './index'
 import { listPage, type PageRequest } from './paging'
 import type { CloseReason, Shop, TradeOrderRow, TradeOrdersTable } from './schema'
 
 const changed = (res: { numUpdatedRows: bigint }) => Number(res.numUpdatedRows) === 1
+
+/** The states of an order that has not failed: unpaid, awaiting confirmation, done. */
+const NOT_FAILED = [TradeState.UNPAID, TradeState.UNCONFIRMED, TradeState.DONE]
 
 export function onPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
@@ -145,13 +149,13 @@ export async function shopFigures(db: Db, shopId: number): Promise<ShopFigures> 
       eb.fn.sum<number>('amount').as('amount'),
     ])
     .where('shop_id', '=', shopId)
-    .where('state', 'in', [0, 1, 2])
+    .where('state', 'in', NOT_FAILED)
     .groupBy(['kind', 'state'])
     .execute()
   const figures: ShopFigures = { done: {}, open: {} }
   for (const r of rows) {
     const kind = Number(r.kind)
-    if (Number(r.state) === 2) {
+    if (Number(r.state) === TradeState.DONE) {
       figures.done[kind] = { count: Number(r.n), advert: Number(r.advert), amount: Number(r.amount) }
     } else {
       figures.open[kind] = (figures.open[kind] ?? 0) + Number(r.n)
@@ -175,7 +179,7 @@ export async function soldPackage(db: Db, sellerId: number, priceId: number): Pr
     .select('id')
     .where('seller_id', '=', sellerId)
     .where('price_id', '=', priceId)
-    .where('state', 'in', [0, 1, 2])
+    .where('state', 'in', NOT_FAILED)
     .executeTakeFirst()
   return row !== undefined
 }
@@ -190,7 +194,7 @@ export async function findOrder(db: Db, id: number): Promise<TradeOrderRow | und
 
 /**
  * One page of an account's orders on one side, with the other party's
- * nickname; `state` null for every state. State 3 stands for every failed one.
+ * nickname; `state` null for every state. FAILED stands for every failed one.
  */
 export async function ordersPage(
   db: Db,
@@ -205,7 +209,7 @@ export async function ordersPage(
     .selectAll('trade_orders')
     .select('users.nickname')
     .where(own, '=', filter.userId)
-  if (filter.state === 3) query = query.where('trade_orders.state', 'not in', [0, 1, 2])
+  if (filter.state === TradeState.FAILED) query = query.where('trade_orders.state', 'not in', NOT_FAILED)
   else if (filter.state !== null) query = query.where('trade_orders.state', '=', filter.state)
   return listPage(query, page, { newest: 'trade_orders.created_at', id: 'trade_orders.id' })
 }
@@ -219,14 +223,14 @@ export async function markPaid(
   const res = await db
     .updateTable('trade_orders')
     .set({
-      state: 1,
+      state: TradeState.UNCONFIRMED,
       voucher: JSON.stringify(paid.voucher),
       remark: paid.remark,
       paid_at: paid.now,
       confirm_deadline: paid.confirmDeadline,
     })
     .where('id', '=', id)
-    .where('state', '=', 0)
+    .where('state', '=', TradeState.UNPAID)
     .where('pay_deadline', '>', paid.now)
     .executeTakeFirst()
   return changed(res)
@@ -238,7 +242,7 @@ export async function markComplaint(db: Db, id: number, by: number, remark: stri
     .updateTable('trade_orders')
     .set({ is_complaint: 1, complaint_by: by, complaint_remark: remark })
     .where('id', '=', id)
-    .where('state', '=', 1)
+    .where('state', '=', TradeState.UNCONFIRMED)
     .where('is_complaint', '=', 0)
     .executeTakeFirst()
   return changed(res)
@@ -254,7 +258,12 @@ export async function closeOrder(
   db: Db,
   id: number,
   from: number,
-  close: { state: 2 | 3; reason: CloseReason; now: number; resolveReason?: string },
+  close: {
+    state: typeof TradeState.DONE | typeof TradeState.FAILED
+    reason: CloseReason
+    now: number
+    resolveReason?: string
+  },
 ): Promise<TradeOrderRow | undefined> {
   const before = await findOrder(db, id)
   if (!before || before.state !== from) return undefined
@@ -283,7 +292,7 @@ export async function dueUnpaidOrders(db: Db, now: number, limit: number): Promi
   let query = db
     .selectFrom('trade_orders')
     .select('id')
-    .where('state', '=', 0)
+    .where('state', '=', TradeState.UNPAID)
     .where('pay_deadline', '<=', now)
     .orderBy('pay_deadline')
     .limit(limit)
@@ -296,7 +305,7 @@ export async function ordersAwaitingConfirmation(db: Db) {
   return db
     .selectFrom('trade_orders')
     .selectAll()
-    .where('state', '=', 1)
+    .where('state', '=', TradeState.UNCONFIRMED)
     .orderBy('is_complaint', 'desc')
     .orderBy('id')
     .execute()

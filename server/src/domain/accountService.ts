@@ -8,14 +8,13 @@
  * only the latest counts, single use), but they belong to a phone number
  * rather than an account: the account does not exist yet.
  */
-import type { AppVersion, NewUserRecord } from '@tavimora/contract'
-import type { Config } from '../config'
+import type { AppVersion, DataOf, NewUserRecord, RegisterData } from '@tavimora/contract'
 import { findByRecomCode, isMobileClash, mobileTaken, setPasswordHash } from '../db/accountRepo'
 import { countWrongTry, insertSmsCode, killCode, latestSmsCode, useCode } from '../db/codes'
 import type { Session, User } from '../db/schema'
-import type { AccountContext } from './accountContext'
 import { createAccount } from './accounts'
 import { formatTime } from './calendar'
+import type { ServiceContext } from './context'
 import { LIMITS, type Limit } from './attemptLimiter'
 import { hashPassword, verifyPassword } from './passwords'
 import { readPicture } from './pictures'
@@ -44,7 +43,7 @@ export const ACCOUNT_MESSAGES = {
 } as const
 
 /** Sends a registration code to a phone number that has no account yet. */
-export async function sendRegisterCode(ctx: AccountContext, mobile: string): Promise<void> {
+export async function sendRegisterCode(ctx: ServiceContext, mobile: string): Promise<void> {
   if (await mobileTaken(ctx.db, mobile)) throw new Refusal(ACCOUNT_MESSAGES.mobileTaken)
   await ctx.limiter.takeOrRefuse([LIMITS.smsSend(ctx.config, mobile)], VERIFY_MESSAGES.tooManySends)
   const { smsCodeTtlMs: ttl, smsCodeMaxTries } = ctx.config
@@ -66,24 +65,13 @@ export async function sendRegisterCode(ctx: AccountContext, mobile: string): Pro
   }
 }
 
-export interface Registration {
-  mobile: string
-  passwd: string
-  pay_passwd: string
-  recom_code: string
-  /** the SMS code; empty when a face photo is sent instead */
-  mobile_code: string
-  /** a face photo as a data URL; empty when an SMS code is sent instead */
-  face: string
-}
-
 /**
  * Creates an account under the referrer whose code is given. The phone number
  * is proved with the latest SMS code sent to it or, when a photo comes, with
  * the face verifier. The code is used up in the transaction that creates the
  * account; the unique phone number decides between concurrent registrations.
  */
-export async function register(ctx: AccountContext, input: Registration): Promise<NewUserRecord> {
+export async function register(ctx: ServiceContext, input: RegisterData): Promise<NewUserRecord> {
   const referrer = await findByRecomCode(ctx.db, input.recom_code.trim().toUpperCase())
   if (!referrer) throw new Refusal(ACCOUNT_MESSAGES.unknownReferrer)
   if (await mobileTaken(ctx.db, input.mobile)) throw new Refusal(ACCOUNT_MESSAGES.mobileTaken)
@@ -134,7 +122,7 @@ export async function register(ctx: AccountContext, input: Registration): Promis
   }
 }
 
-async function checkRegistrantFace(ctx: AccountContext, face: string): Promise<void> {
+async function checkRegistrantFace(ctx: ServiceContext, face: string): Promise<void> {
   const picture = readPicture(face, ctx.config.pictureMaxBytes)
   let verdict
   try {
@@ -149,7 +137,7 @@ async function checkRegistrantFace(ctx: AccountContext, face: string): Promise<v
 }
 
 /** Ends the session the request came with; the token then answers 50001. */
-export async function logout(ctx: AccountContext, session: Session): Promise<void> {
+export async function logout(ctx: ServiceContext, session: Session): Promise<void> {
   await endSession(ctx.db, session)
 }
 
@@ -160,7 +148,7 @@ export async function logout(ctx: AccountContext, session: Session): Promise<voi
  * up.
  */
 async function checkTyped(
-  ctx: Pick<AccountContext, 'limiter'>,
+  ctx: Pick<ServiceContext, 'limiter'>,
   limit: Limit,
   typed: string,
   hash: string,
@@ -171,7 +159,7 @@ async function checkTyped(
   await ctx.limiter.clear(limit)
 }
 
-const checkCurrent = (ctx: AccountContext, user: User, typed: string) =>
+const checkCurrent = (ctx: ServiceContext, user: User, typed: string) =>
   checkTyped(ctx, LIMITS.password(ctx.config, user.id), typed, user.passwd_hash, {
     wrong: ACCOUNT_MESSAGES.wrongPassword,
     locked: ACCOUNT_MESSAGES.tooManyTries,
@@ -183,7 +171,7 @@ const checkCurrent = (ctx: AccountContext, user: User, typed: string) =>
  * PAY_PASSWORD_LOCK_MS after the first of them.
  */
 export async function checkPayPassword(
-  ctx: Pick<AccountContext, 'limiter' | 'config'>,
+  ctx: Pick<ServiceContext, 'limiter' | 'config'>,
   user: User,
   typed: string,
   wrong: string = ACCOUNT_MESSAGES.wrongPayPassword,
@@ -196,10 +184,10 @@ export async function checkPayPassword(
 
 /** Changes the login password and ends the account's other sessions. */
 export async function changeLoginPassword(
-  ctx: AccountContext,
+  ctx: ServiceContext,
   user: User,
   session: Session,
-  input: { passwd: string; new_passwd: string; new_repeat_passwd: string },
+  input: DataOf<'/user/editLoginPasswd'>,
 ): Promise<void> {
   if (input.new_passwd !== input.new_repeat_passwd) throw new Refusal(ACCOUNT_MESSAGES.loginMismatch)
   await checkCurrent(ctx, user, input.passwd)
@@ -214,10 +202,10 @@ export async function changeLoginPassword(
 
 /** Changes the payment password (the login password confirms it) and ends the account's other sessions. */
 export async function changePayPassword(
-  ctx: AccountContext,
+  ctx: ServiceContext,
   user: User,
   session: Session,
-  input: { passwd: string; pay_passwd: string; new_pay_passwd: string; repeat_new_pay_passwd: string },
+  input: DataOf<'/user/editUserPayPasswd'>,
 ): Promise<void> {
   if (input.new_pay_passwd !== input.repeat_new_pay_passwd) throw new Refusal(ACCOUNT_MESSAGES.payMismatch)
   await checkCurrent(ctx, user, input.passwd)
@@ -232,7 +220,7 @@ export async function changePayPassword(
 }
 
 /** The latest version of the app and where its Android package is. */
-export function appUpdate(config: Config): AppVersion {
+export function appUpdate({ config }: ServiceContext): AppVersion {
   return {
     downloadUrl: config.appDownloadUrl,
     versionName: config.appVersionName,

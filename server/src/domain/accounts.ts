@@ -1,6 +1,6 @@
 /** Accounts: creation, the state answer of every signed-in request, and the account summary. */
 import { randomInt } from 'node:crypto'
-import { Code, type AccountSummary } from '@tavimora/contract'
+import { Code, ReviewState, type AccountSummary } from '@tavimora/contract'
 import type { Db } from '../db/index'
 import type { AccountState, User } from '../db/schema'
 import { findByMobile, insertUser, recomCodeTaken } from '../db/users'
@@ -74,6 +74,7 @@ export interface NewAccount {
   state?: AccountState
   blockMsg?: string
   tradeShopState?: number
+  /** the review state of the withdrawal details (ReviewState) */
   isAttestation?: number
   now: number
 }
@@ -108,7 +109,7 @@ export async function createAccount(db: Db, input: NewAccount): Promise<User> {
       active: 0,
       flow: 0,
       trade_shop_state: input.tradeShopState ?? 0,
-      is_attestation: input.isAttestation ?? 0,
+      is_attestation: input.isAttestation ?? ReviewState.NOT_SUBMITTED,
       state: input.state ?? 'active',
       block_msg: input.blockMsg ?? '',
       created_at: input.now,

@@ -8,12 +8,12 @@
  */
 import {
   IMAGE_PREFIX,
+  ReviewState,
   type AdvertEntry,
   type AdvertInfo,
   type BrowseResult,
   type ViewingOffer,
 } from '@tavimora/contract'
-import type { Config } from '../config'
 import type { Db } from '../db/index'
 import { hasViewed, insertAdvertView, insertComplaint, viewsOn } from '../db/rewards'
 import { complaintCount, findAdvert, showingAdverts, type Advert } from '../db/adverts'
@@ -22,8 +22,10 @@ import { publicProfile } from '../db/users'
 import { formatAmount } from './amount'
 import { claimReward, handOutTicket } from './claims'
 import { dayOf } from './calendar'
-import { bonusPlays, viewingOffer, type GameRules } from './games'
+import type { ServiceContext } from './context'
+import { bonusPlays, viewingOffer } from './games'
 import { levelName, loadLevels } from './levels'
+import type { Received } from './received'
 import { Refusal } from './refusal'
 
 export type { Advert }
@@ -65,13 +67,16 @@ const walls = new WeakMap<Db, Map<number, CachedWall>>()
 /**
  * The wall of one advert type: what is showing now, latest started first.
  * Every game tab asks for it, and the client keeps a wall for ten minutes,
- * so an answer is kept for `cacheMs` (ADVERT_WALL_CACHE_MS) and given to
+ * so an answer is kept for ADVERT_WALL_CACHE_MS and given to
  * everyone who asks meanwhile; never past the end of one of its adverts. An
  * advert that starts meanwhile shows once the kept answer runs out. Each
  * server process keeps its own, so two processes on one database differ by
  * at most that time.
  */
-export async function advertWall(db: Db, type: number, now: number, cacheMs: number): Promise<AdvertEntry[]> {
+export async function advertWall(ctx: ServiceContext, type: number): Promise<AdvertEntry[]> {
+  const { db } = ctx
+  const now = ctx.now()
+  const cacheMs = ctx.config.advertWallCacheMs
   let perType = walls.get(db)
   const kept = perType?.get(type)
   if (kept && kept.from <= now && now < kept.until) return kept.wall
@@ -107,8 +112,8 @@ export function detailsRefusal(
   isAttestation: number,
   messages: { none: string; refused: string },
 ): string | null {
-  if (isAttestation === 0) return messages.none
-  if (isAttestation === 3) return messages.refused
+  if (isAttestation === ReviewState.NOT_SUBMITTED) return messages.none
+  if (isAttestation === ReviewState.REFUSED) return messages.refused
   return null
 }
 
@@ -116,21 +121,19 @@ export const NO_OFFER: ViewingOffer = { browse: 0, game: 0 }
 
 const VIEWING_DETAILS = { none: ADVERT_MESSAGES.noDetails, refused: ADVERT_MESSAGES.refusedDetails }
 
-export type ViewingSettings = GameRules & Pick<Config, 'timeZone' | 'claimWindowMs'>
-
 /**
  * An advert's details with its publisher and viewing offer; a time for the
  * viewing claim only when there is something to claim. The publisher sees an
  * own advert in any state (from the release records).
  */
 export async function advertInfo(
-  db: Db,
-  config: ViewingSettings,
+  ctx: ServiceContext,
   user: Pick<User, 'id' | 'is_attestation'>,
   id: number,
   origin: string,
-  now: number,
 ): Promise<AdvertInfo> {
+  const { db, config } = ctx
+  const now = ctx.now()
   const advert = await findAdvert(db, id)
   const own = advert?.user_id === user.id
   if (!advert || (!own && !isShowing(advert, now))) throw new Refusal(ADVERT_MESSAGES.notFound)
@@ -173,17 +176,18 @@ export async function advertInfo(
 }
 
 /**
- * The signed claim of a viewing: once per advert and account, counted on the
- * day the viewing began; pays the advert's own viewing reward, if any, and
- * answers the extra plays it completed.
+ * The signed claim of a viewing (signed with the session's `token`): once per
+ * advert and account, counted on the day the viewing began; pays the advert's
+ * own viewing reward, if any, and answers the extra plays it completed.
  */
 export async function claimViewing(
-  db: Db,
-  config: ViewingSettings,
+  ctx: ServiceContext,
   user: Pick<User, 'id' | 'recom_code' | 'is_attestation'>,
-  viewing: { id: number; secret: string; token: string },
-  now: number,
+  viewing: Received<'/advert/borwesAdvert'>,
+  token: string,
 ): Promise<BrowseResult> {
+  const { db, config } = ctx
+  const now = ctx.now()
   const advert = await findAdvert(db, viewing.id)
   if (!advert || !isShowing(advert, now)) throw new Refusal(ADVERT_MESSAGES.notFound)
   if (advert.user_id === user.id) throw new Refusal(ADVERT_MESSAGES.own)
@@ -195,7 +199,7 @@ export async function claimViewing(
     userId: user.id,
     kind: 'browse' as const,
     subject: advert.id,
-    token: viewing.token,
+    token,
     recomCode: user.recom_code,
     secret: viewing.secret,
     now,
@@ -219,14 +223,15 @@ export async function claimViewing(
 
 /** A complaint about a published or ended advert of another account, once per advert. */
 export async function complain(
-  db: Db,
+  ctx: ServiceContext,
   user: Pick<User, 'id'>,
-  complaint: { advertId: number; content: string },
-  now: number,
+  complaint: Received<'/advert/advertComplaint'>,
 ): Promise<void> {
+  const { db } = ctx
+  const now = ctx.now()
   const content = complaint.content.trim()
   if (!content) throw new Refusal(ADVERT_MESSAGES.complaintEmpty)
-  const advert = await findAdvert(db, complaint.advertId)
+  const advert = await findAdvert(db, complaint.advert_id)
   if (!advert || (advert.state !== AdvertState.PUBLISHED && advert.state !== AdvertState.ENDED))
     throw new Refusal(ADVERT_MESSAGES.notFound)
   if (advert.user_id === user.id) throw new Refusal(ADVERT_MESSAGES.complaintOwn)

@@ -4,7 +4,7 @@
  * again at 1. The activity earned grows with the run: the base, plus one step
  * for each further day, for at most seven days.
  */
-import type { SignInCount, SignInResult } from '@tavimora/contract'
+import type { DataOf, SignInCount, SignInResult } from '@tavimora/contract'
 import type { Config } from '../config'
 import type { Db } from '../db/index'
 import { insertSignIn, lastSignIn } from '../db/rewards'
@@ -12,6 +12,7 @@ import type { User } from '../db/schema'
 import { formatAmount } from './amount'
 import { claimReward, handOutTicket } from './claims'
 import { dayOf, previousDay } from './calendar'
+import type { ServiceContext } from './context'
 import { Refusal } from './refusal'
 
 export const SIGN_IN_MESSAGES = {
@@ -43,18 +44,10 @@ export function signInReward(
   return config.signInActive + (Math.min(streak, STREAK_CAP) - 1) * config.signInStreakActive
 }
 
-export type SignInSettings = Pick<
-  Config,
-  'timeZone' | 'claimWindowMs' | 'signInActive' | 'signInStreakActive'
->
-
 /** The run so far, and while today's check-in is open, the time of its claim (the current time otherwise). */
-export async function signInCount(
-  db: Db,
-  config: SignInSettings,
-  user: Pick<User, 'id'>,
-  now: number,
-): Promise<SignInCount> {
+export async function signInCount(ctx: ServiceContext, user: Pick<User, 'id'>): Promise<SignInCount> {
+  const { db, config } = ctx
+  const now = ctx.now()
   const state = await signInState(db, user.id, dayOf(now, config.timeZone))
   const time = state.signedToday
     ? now
@@ -69,14 +62,15 @@ export async function signInCount(
   return { sign_in_time: time, count: state.count, is_sign_in: state.signedToday ? 1 : 0 }
 }
 
-/** The signed check-in of the day: signed over the count handed out with its time. */
+/** The signed check-in of the day (signed with the session's `token`) over the count handed out with its time. */
 export async function claimSignIn(
-  db: Db,
-  config: SignInSettings,
+  ctx: ServiceContext,
   user: Pick<User, 'id' | 'recom_code'>,
-  signed: { secret: string; token: string },
-  now: number,
+  { secret }: DataOf<'/user/signIn'>,
+  token: string,
 ): Promise<SignInResult> {
+  const { db, config } = ctx
+  const now = ctx.now()
   const day = dayOf(now, config.timeZone)
   if ((await signInState(db, user.id, day)).signedToday) throw new Refusal(SIGN_IN_MESSAGES.done)
   const claim = {
@@ -84,7 +78,8 @@ export async function claimSignIn(
     kind: 'sign_in' as const,
     recomCode: user.recom_code,
     extra: (ticket: { rounds: number }) => [ticket.rounds],
-    ...signed,
+    secret,
+    token,
     now,
   }
   const { recorded } = await claimReward(db, claim, {

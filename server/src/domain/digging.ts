@@ -3,15 +3,14 @@
  * are approved (1) or under review (2). A dig takes 11 seconds on screen and
  * earns the settings' advert value and activity.
  */
-import type { DigResult } from '@tavimora/contract'
-import type { Config } from '../config'
-import type { Db } from '../db/index'
+import type { DataOf, DigResult } from '@tavimora/contract'
 import { dugOn, insertDig } from '../db/rewards'
 import type { User } from '../db/schema'
 import { detailsRefusal } from './adverts'
 import { formatAmount } from './amount'
 import { ACTIVITY_MS, claimReward, handOutTicket } from './claims'
 import { dayOf } from './calendar'
+import type { ServiceContext } from './context'
 import { Refusal } from './refusal'
 
 export const DIG_MESSAGES = {
@@ -22,15 +21,10 @@ export const DIG_MESSAGES = {
 
 export const DIG_DETAILS = { none: DIG_MESSAGES.noDetails, refused: DIG_MESSAGES.refusedDetails }
 
-export type DigSettings = Pick<Config, 'timeZone' | 'claimWindowMs' | 'digAdvert' | 'digActive'>
-
 /** Opens the day's dig and hands out the time of its claim. */
-export async function startDig(
-  db: Db,
-  config: DigSettings,
-  user: Pick<User, 'id' | 'is_attestation'>,
-  now: number,
-) {
+export async function startDig(ctx: ServiceContext, user: Pick<User, 'id' | 'is_attestation'>) {
+  const { db, config } = ctx
+  const now = ctx.now()
   const refusal = detailsRefusal(user.is_attestation, DIG_DETAILS)
   if (refusal) throw new Refusal(refusal)
   if (await dugOn(db, user.id, dayOf(now, config.timeZone))) throw new Refusal(DIG_MESSAGES.done)
@@ -43,18 +37,19 @@ export async function startDig(
   })
 }
 
-/** The signed claim of the day's dig: once a day, counted on the day it began. */
+/** The signed claim of the day's dig (signed with the session's `token`): once a day, counted on the day it began. */
 export async function claimDig(
-  db: Db,
-  config: DigSettings,
+  ctx: ServiceContext,
   user: Pick<User, 'id' | 'recom_code' | 'is_attestation'>,
-  signed: { secret: string; token: string },
-  now: number,
+  { secret }: DataOf<'/user/digAdvert'>,
+  token: string,
 ): Promise<DigResult> {
+  const { db, config } = ctx
+  const now = ctx.now()
   const refusal = detailsRefusal(user.is_attestation, DIG_DETAILS)
   if (refusal) throw new Refusal(refusal)
   const { digAdvert: advert, digActive: active } = config
-  const claim = { userId: user.id, kind: 'dig' as const, recomCode: user.recom_code, ...signed, now }
+  const claim = { userId: user.id, kind: 'dig' as const, recomCode: user.recom_code, secret, token, now }
   await claimReward(db, claim, {
     reason: 'dig',
     twice: DIG_MESSAGES.done,

@@ -5,6 +5,7 @@
  */
 import {
   AwardType,
+  type DataOf,
   type GameCount,
   type GameResult,
   type RewardEntry,
@@ -17,6 +18,7 @@ import type { User } from '../db/schema'
 import { formatAmount } from './amount'
 import { dayOf } from './calendar'
 import { claimReward, gameMinimumMs, handOutTicket } from './claims'
+import type { ServiceContext } from './context'
 import { Refusal } from './refusal'
 
 export const GameType = { CLAW: 1, CANNON: 2 } as const
@@ -51,6 +53,11 @@ export async function playsLeft(db: Db, userId: number, day: string, rules: Game
   return { claw: left(GameType.CLAW), cannon: left(GameType.CANNON) }
 }
 
+/** The signed-in account's plays left today. */
+export async function playsToday(ctx: ServiceContext, user: Pick<User, 'id'>): Promise<GameCount> {
+  return playsLeft(ctx.db, user.id, dayOf(ctx.now(), ctx.config.timeZone), ctx.config)
+}
+
 export const playsOf = (count: GameCount, type: number): number =>
   type === GameType.CLAW ? count.claw : count.cannon
 
@@ -80,22 +87,14 @@ export const GAME_MESSAGES = {
   fewPlays: (left: number) => `今日游戏次数仅剩${left}次`,
 } as const
 
-export type GameSettings = GameRules &
-  Pick<Config, 'timeZone' | 'claimWindowMs' | 'gameRoundMs' | 'gameAdvertPerRound' | 'gameFlowPerRound'>
-
-export interface GameChoice {
-  type: 1 | 2
-  count: 1 | 5
-}
-
 /** Allows a game of `count` rounds while the day's plays last, and hands out the time of its claim. */
 export async function startGame(
-  db: Db,
-  config: GameSettings,
+  ctx: ServiceContext,
   user: Pick<User, 'id'>,
-  game: GameChoice,
-  now: number,
+  game: DataOf<'/game/checkGame'>,
 ): Promise<number> {
+  const { db, config } = ctx
+  const now = ctx.now()
   const left = playsOf(await playsLeft(db, user.id, dayOf(now, config.timeZone), config), game.type)
   if (left === 0) throw new Refusal(GAME_MESSAGES.noPlays)
   if (left < game.count) throw new Refusal(GAME_MESSAGES.fewPlays(left))
@@ -110,20 +109,24 @@ export async function startGame(
   })
 }
 
-/** The signed claim of a game: counts its plays on the day it was allowed and pays its rounds. */
+/**
+ * The signed claim of a game (signed with the session's `token`): counts its plays on the day it
+ * was allowed and pays its rounds.
+ */
 export async function claimGame(
-  db: Db,
-  config: GameSettings,
+  ctx: ServiceContext,
   user: Pick<User, 'id' | 'recom_code'>,
-  game: GameChoice & { secret: string; token: string },
-  now: number,
+  game: DataOf<'/game/game'>,
+  token: string,
 ): Promise<GameResult> {
+  const { db, config } = ctx
+  const now = ctx.now()
   const reward = gameReward(game.count, config)
   const claim = {
     userId: user.id,
     kind: 'game' as const,
     subject: game.type,
-    token: game.token,
+    token,
     recomCode: user.recom_code,
     extra: [game.type, game.count],
     rounds: game.count,

@@ -11,9 +11,19 @@
  * made: a buy takes it from the shop's offer (already held), a sale debits the
  * seller's balance, with the handling fee of an ordinary user's sale. Money
  * is paid outside the app; see tradeOrders.ts for how orders settle.
+ *
+ * The changes that the demo seed makes too take only the part of the service
+ * context they use.
  */
-import type { SellPackage, ShopRow, ShopSettings, ShopTradeData, TradeOrder } from '@tavimora/contract'
-import type { Config } from '../config'
+import {
+  ReviewState,
+  type DataOf,
+  type SellPackage,
+  type ShopRow,
+  type ShopSettings,
+  type ShopTradeData,
+  type TradeOrder,
+} from '@tavimora/contract'
 import type { Db } from '../db/index'
 import {
   ensureShop,
@@ -35,19 +45,12 @@ import { TradeKind, type User } from '../db/schema'
 import { findWithdrawalDetails } from '../db/withdrawalDetails'
 import { checkPayPassword } from './accountService'
 import { formatAmount, multiplyAmounts, parseAmount } from './amount'
-import type { AttemptLimiter } from './attemptLimiter'
+import type { ServiceContext } from './context'
 import { changeBalance } from './ledger'
 import { queueTradePush } from './push'
+import type { Received } from './received'
 import { Refusal } from './refusal'
 import { MARKET_REASONS, orderRecord } from './tradeOrders'
-
-export interface MarketContext {
-  db: Db
-  config: Config
-  now: () => number
-  /** counts wrong payment passwords per account */
-  limiter: AttemptLimiter
-}
 
 export const MARKET_MESSAGES = {
   shopNotFound: '店铺不存在',
@@ -89,10 +92,15 @@ function tradable(shop: ShopWithOwner | undefined): ShopWithOwner {
 
 /** Whether the account's payee details (approved withdrawal details) can be shown to a buyer. */
 async function hasPayee(db: Db, user: Pick<User, 'id' | 'is_attestation'>): Promise<boolean> {
-  return user.is_attestation === 1 && (await findWithdrawalDetails(db, user.id)) !== undefined
+  return (
+    user.is_attestation === ReviewState.APPROVED && (await findWithdrawalDetails(db, user.id)) !== undefined
+  )
 }
 
-export async function shopPage(ctx: MarketContext, pageNo: number): Promise<ShopRow[]> {
+export async function shopPage(
+  ctx: ServiceContext,
+  { pageNo }: DataOf<'/trade/getTradeShopPage'>,
+): Promise<ShopRow[]> {
   const rows = await openShopsPage(ctx.db, { pageNo, pageSize: ctx.config.pageSize })
   return rows.map((s) => ({
     id: s.id,
@@ -103,7 +111,7 @@ export async function shopPage(ctx: MarketContext, pageNo: number): Promise<Shop
   }))
 }
 
-export async function tradeData(ctx: MarketContext, shopId: number): Promise<ShopTradeData> {
+export async function tradeData(ctx: ServiceContext, shopId: number): Promise<ShopTradeData> {
   const shop = await findShop(ctx.db, shopId)
   if (!shop) throw new Refusal(MARKET_MESSAGES.shopNotFound)
   const figures = await shopFigures(ctx.db, shop.id)
@@ -120,15 +128,15 @@ export async function tradeData(ctx: MarketContext, shopId: number): Promise<Sho
   }
 }
 
-export async function sellList(ctx: MarketContext): Promise<SellPackage[]> {
+export async function sellList(ctx: ServiceContext): Promise<SellPackage[]> {
   return (await sellPackages(ctx.db)).map((p) => ({ id: p.id, advert: formatAmount(p.advert), num: p.num }))
 }
 
-/** Buys `advertText` advert value from the shop at its sell price; answers the order from the buyer's side. */
+/** Buys advert value from the shop at its sell price; answers the order from the buyer's side. */
 export async function buy(
-  ctx: MarketContext,
+  ctx: Pick<ServiceContext, 'db' | 'config' | 'now'>,
   user: User,
-  input: { advert: string; shop_id: number },
+  input: Received<'/trade/buy'>,
 ): Promise<TradeOrder> {
   const units = parseAmount(input.advert)
   if (units === null) throw new Refusal(MARKET_MESSAGES.badBuyQuantity)
@@ -166,9 +174,9 @@ export async function buy(
 
 /** Sells one sell package to the shop at its buy price, confirmed with the payment password. */
 export async function sell(
-  ctx: MarketContext,
+  ctx: Pick<ServiceContext, 'db' | 'config' | 'now' | 'limiter'>,
   user: User,
-  input: { price_id: number; shop_id: number; passwd: string },
+  input: Received<'/trade/sell'>,
 ): Promise<void> {
   await checkPayPassword(ctx, user, input.passwd, MARKET_MESSAGES.wrongPayPassword)
   const pack = await findPackage(ctx.db, input.price_id)
@@ -218,7 +226,7 @@ function merchant(user: User): void {
   if (user.trade_shop_state !== 1) throw new Refusal(MARKET_MESSAGES.notMerchant)
 }
 
-export async function shopSettings(ctx: MarketContext, user: User): Promise<ShopSettings> {
+export async function shopSettings(ctx: ServiceContext, user: User): Promise<ShopSettings> {
   merchant(user)
   const shop = await ensureShop(ctx.db, user.id, ctx.now())
   const figures = await shopFigures(ctx.db, shop.id)
@@ -240,7 +248,7 @@ export async function shopSettings(ctx: MarketContext, user: User): Promise<Shop
 }
 
 /** Opens a closed shop or closes an open one; answers the message that says which. */
-export async function toggleShop(ctx: MarketContext, user: User): Promise<string> {
+export async function toggleShop(ctx: Pick<ServiceContext, 'db' | 'now'>, user: User): Promise<string> {
   merchant(user)
   const now = ctx.now()
   const shop = await ensureShop(ctx.db, user.id, now)
@@ -258,9 +266,9 @@ function readSide(quantityText: string, priceText: string, labels: { quantity: s
 }
 
 export async function editBuySide(
-  ctx: MarketContext,
+  ctx: Pick<ServiceContext, 'db' | 'config' | 'now' | 'limiter'>,
   user: User,
-  input: { want_buy_advert: string; buy_price: string; passwd: string },
+  input: DataOf<'/trade/editShopBuyData'>,
 ): Promise<void> {
   merchant(user)
   const side = readSide(input.want_buy_advert, input.buy_price, { quantity: '收购数量', price: '收购单价' })
@@ -272,9 +280,9 @@ export async function editBuySide(
 
 /** Sets the offer and its price; the difference to the offer before is held or given back at once. */
 export async function editSellSide(
-  ctx: MarketContext,
+  ctx: Pick<ServiceContext, 'db' | 'config' | 'now' | 'limiter'>,
   user: User,
-  input: { want_sell_advert: string; sell_price: string; passwd: string },
+  input: DataOf<'/trade/editShopSellData'>,
 ): Promise<void> {
   merchant(user)
   const side = readSide(input.want_sell_advert, input.sell_price, { quantity: '卖出数量', price: '卖出单价' })

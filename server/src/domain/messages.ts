@@ -1,7 +1,8 @@
 /** Customer-service messages: for now, how many staff replies the account has not read. */
-import type { Db } from '../db/index'
 import { unreadReplyCount } from '../db/messages'
+import type { User } from '../db/schema'
+import type { ServiceContext } from './context'
 
-export async function unreadReplies(db: Db, userId: number): Promise<number> {
-  return unreadReplyCount(db, userId)
+export async function unreadReplies(ctx: ServiceContext, user: Pick<User, 'id'>): Promise<number> {
+  return unreadReplyCount(ctx.db, user.id)
 }

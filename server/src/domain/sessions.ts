@@ -4,6 +4,7 @@
  * usable token.
  */
 import { createHash, randomBytes } from 'node:crypto'
+import type { LoginData } from '@tavimora/contract'
 import type { Db } from '../db/index'
 import type { Session, User } from '../db/schema'
 import {
@@ -24,11 +25,8 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
-export interface Device {
-  device_number: string
-  uuid: string
-  cid: string
-}
+/** The device a login names. */
+export type Device = Pick<LoginData, 'device_number' | 'uuid' | 'cid'>
 
 export interface SessionTerms {
   ttlMs: number

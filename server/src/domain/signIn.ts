@@ -12,11 +12,9 @@
  * session, so the first signed-in request then answers 50002/50003.
  */
 import { Code, type LoginData } from '@tavimora/contract'
-import type { FastifyBaseLogger } from 'fastify'
-import type { Config } from '../config'
-import type { Db } from '../db/index'
 import { findByMobile, stateAnswer } from './accounts'
-import { LIMITS, type AttemptLimiter } from './attemptLimiter'
+import { LIMITS } from './attemptLimiter'
+import type { ServiceContext } from './context'
 import { decoyHash, verifyPassword } from './passwords'
 import { Refusal } from './refusal'
 import { openSession } from './sessions'
@@ -30,15 +28,7 @@ export const LOGIN_MESSAGES = {
   signedIn: '登录成功',
 } as const
 
-export interface SignInContext {
-  db: Db
-  config: Config
-  now: () => number
-  limiter: AttemptLimiter
-  log: FastifyBaseLogger
-}
-
-export async function signIn(ctx: SignInContext, input: LoginData, address: string): Promise<string> {
+export async function signIn(ctx: ServiceContext, input: LoginData, address: string): Promise<string> {
   const byMobile = LIMITS.loginMobile(ctx.config, input.mobile)
   const byAddress = LIMITS.loginAddress(ctx.config, address)
   await ctx.limiter.takeOrRefuse([byMobile, byAddress], LOGIN_MESSAGES.tooManyTries)

@@ -9,11 +9,11 @@
  * write (reasons `trade` and `bonus`); without them they are 0.
  */
 import type { StatData } from '@tavimora/contract'
-import type { Db } from '../db/index'
 import { accountCount, creditedAccounts, diggersOn, sumAdvertLog, teamIds } from '../db/stats'
 import type { User } from '../db/schema'
 import { formatAmount } from './amount'
 import { dayOf, dayStart, previousDay } from './calendar'
+import type { ServiceContext } from './context'
 import { levelName, levelPercentage, loadLevels } from './levels'
 
 /** Log reasons that move advert value between accounts rather than create it. */
@@ -25,8 +25,10 @@ export const BURN_REASONS = ['advert_order', 'advert_machine', 'fee', 'recharge'
 /** Levels from which an account shares in the dividends. */
 export const BONUS_LEVEL = 20
 
-export async function statData(db: Db, user: User, now: number, timeZone: string): Promise<StatData> {
-  const today = dayOf(now, timeZone)
+export async function statData(ctx: ServiceContext, user: User): Promise<StatData> {
+  const { db } = ctx
+  const timeZone = ctx.config.timeZone
+  const today = dayOf(ctx.now(), timeZone)
   const todayStart = dayStart(today, timeZone)
   const yesterdayStart = dayStart(previousDay(today), timeZone)
 

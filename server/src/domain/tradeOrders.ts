@@ -15,10 +15,18 @@
  * time; the escrow moves only in the transaction that won. When an order
  * changes state, the other party (both, when the job or the operator moved
  * it) gets a push message.
+ *
+ * What the deadline job, the operator and the demo seed call takes only the
+ * part of the service context it uses.
  */
-import type { TradeOrder, TradeOrderDetail } from '@tavimora/contract'
+import {
+  OrderType,
+  TradeState,
+  type DataOf,
+  type TradeOrder,
+  type TradeOrderDetail,
+} from '@tavimora/contract'
 import type { Transaction } from 'kysely'
-import type { Config } from '../config'
 import type { Db } from '../db/index'
 import {
   closeOrder,
@@ -35,16 +43,12 @@ import { findWithdrawalDetails } from '../db/withdrawalDetails'
 import { formatTime } from './calendar'
 import { pictureList } from './adverts'
 import { formatAmount } from './amount'
+import type { ServiceContext } from './context'
 import { changeBalance, creditPlatform } from './ledger'
 import { readPicture, removePictures, savePicture } from './pictures'
 import { queueTradePush } from './push'
+import type { Received } from './received'
 import { Refusal } from './refusal'
-
-export interface TradeContext {
-  db: Db
-  config: Config
-  now: () => number
-}
 
 export const TRADE_MESSAGES = {
   notFound: '订单不存在',
@@ -90,7 +94,12 @@ export function countdown(
   order: Pick<TradeOrderRow, 'state' | 'pay_deadline' | 'confirm_deadline'>,
   now: number,
 ) {
-  const deadline = order.state === 0 ? order.pay_deadline : order.state === 1 ? order.confirm_deadline : null
+  const deadline =
+    order.state === TradeState.UNPAID
+      ? order.pay_deadline
+      : order.state === TradeState.UNCONFIRMED
+        ? order.confirm_deadline
+        : null
   return deadline === null ? 0 : Math.max(0, Math.ceil((deadline - now) / 1000))
 }
 
@@ -129,7 +138,7 @@ async function releaseToBuyer(
   id: number,
   how: { reason: 'confirmed' | 'released'; now: number; resolveReason?: string },
 ): Promise<TradeOrderRow | undefined> {
-  const order = await closeOrder(trx, id, 1, { state: 2, ...how })
+  const order = await closeOrder(trx, id, TradeState.UNCONFIRMED, { state: TradeState.DONE, ...how })
   if (!order) return undefined
   await changeBalance(trx, {
     userId: order.buyer_id,
@@ -152,10 +161,10 @@ async function releaseToBuyer(
 async function returnToSeller(
   trx: Transaction<Database>,
   id: number,
-  from: 0 | 1,
+  from: typeof TradeState.UNPAID | typeof TradeState.UNCONFIRMED,
   how: { reason: 'cancelled' | 'expired' | 'returned'; now: number; resolveReason?: string },
 ): Promise<TradeOrderRow | undefined> {
-  const order = await closeOrder(trx, id, from, { state: 3, ...how })
+  const order = await closeOrder(trx, id, from, { state: TradeState.FAILED, ...how })
   if (!order) return undefined
   if (order.kind === TradeKind.SHOP_SELLS) {
     await returnToShop(trx, order.shop_id, 'want_sell_advert', order.escrow)
@@ -177,17 +186,18 @@ const otherParty = (order: TradeOrderRow, userId: number) =>
 
 // ---- what the parties do -------------------------------------------------------------------
 
+/** One page of the account's orders of one type, in one state or (`state` the empty text) in all. */
 export async function tradePage(
-  ctx: TradeContext,
+  ctx: ServiceContext,
   user: User,
-  query: { pageNo: number; type: number; state: number | null },
+  query: DataOf<'/trade/getTradePage'>,
 ): Promise<TradeOrder[]> {
-  const read = () =>
-    ordersPage(
-      ctx.db,
-      { userId: user.id, side: query.type === 1 ? 'buyer' : 'seller', state: query.state },
-      { pageNo: query.pageNo, pageSize: ctx.config.pageSize },
-    )
+  const filter = {
+    userId: user.id,
+    side: query.type === OrderType.BUY ? ('buyer' as const) : ('seller' as const),
+    state: query.state === '' ? null : query.state,
+  }
+  const read = () => ordersPage(ctx.db, filter, { pageNo: query.pageNo, pageSize: ctx.config.pageSize })
   let rows = await read()
   if (rows.some((r) => pastPayment(r, ctx.now()))) {
     await expireUnpaidOrders(ctx)
@@ -202,9 +212,10 @@ export async function tradePage(
  * A party who reads it gets it cancelled first (the job's own exit, so it still happens once):
  * a page whose countdown has just run out is never shown an order that can no longer be paid.
  */
-const pastPayment = (order: TradeOrderRow, now: number) => order.state === 0 && order.pay_deadline <= now
+const pastPayment = (order: TradeOrderRow, now: number) =>
+  order.state === TradeState.UNPAID && order.pay_deadline <= now
 
-export async function tradeInfo(ctx: TradeContext, user: User, id: number): Promise<TradeOrderDetail> {
+export async function tradeInfo(ctx: ServiceContext, user: User, id: number): Promise<TradeOrderDetail> {
   let order = await partyOrder(ctx.db, user, id)
   if (pastPayment(order, ctx.now())) {
     await expireUnpaidOrders(ctx)
@@ -215,7 +226,7 @@ export async function tradeInfo(ctx: TradeContext, user: User, id: number): Prom
   // the payee details are the seller's withdrawal details, shown to this order's buyer only
   const payee = isBuyer ? await findWithdrawalDetails(ctx.db, order.seller_id) : undefined
   return {
-    type: isBuyer ? 1 : 2,
+    type: isBuyer ? OrderType.BUY : OrderType.SELL,
     state: order.state,
     create_time: formatTime(order.created_at, ctx.config.timeZone),
     advert: formatAmount(order.advert),
@@ -238,12 +249,16 @@ export async function tradeInfo(ctx: TradeContext, user: User, id: number): Prom
   }
 }
 
-export async function cancelTrade(ctx: TradeContext, user: User, id: number): Promise<void> {
+export async function cancelTrade(
+  ctx: Pick<ServiceContext, 'db' | 'now'>,
+  user: User,
+  id: number,
+): Promise<void> {
   const order = await partyOrder(ctx.db, user, id)
   if (order.buyer_id !== user.id) throw new Refusal(TRADE_MESSAGES.onlyBuyerCancels)
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
-    const closed = await returnToSeller(trx, id, 0, { reason: 'cancelled', now })
+    const closed = await returnToSeller(trx, id, TradeState.UNPAID, { reason: 'cancelled', now })
     if (!closed) throw new Refusal(TRADE_MESSAGES.cannotCancel)
     await queueTradePush(trx, closed.seller_id, id, now)
   })
@@ -251,13 +266,13 @@ export async function cancelTrade(ctx: TradeContext, user: User, id: number): Pr
 
 /** The buyer's payment vouchers (1 to 3 pictures, kept in this order) and note: 0 → 1. */
 export async function payTrade(
-  ctx: TradeContext,
+  ctx: ServiceContext,
   user: User,
-  input: { id: number; voucher: string[]; remark: string },
+  input: Received<'/trade/payTrade'>,
 ): Promise<void> {
   const order = await partyOrder(ctx.db, user, input.id)
   if (order.buyer_id !== user.id) throw new Refusal(TRADE_MESSAGES.onlyBuyerPays)
-  if (order.state !== 0) throw new Refusal(TRADE_MESSAGES.cannotPay)
+  if (order.state !== TradeState.UNPAID) throw new Refusal(TRADE_MESSAGES.cannotPay)
   const now = ctx.now()
   if (order.pay_deadline <= now) throw new Refusal(TRADE_MESSAGES.payExpired)
   if (input.voucher.length === 0) throw new Refusal(TRADE_MESSAGES.noVoucher)
@@ -285,7 +300,11 @@ export async function payTrade(
 }
 
 /** The seller confirms that the money arrived: 1 → 2. */
-export async function confirmTrade(ctx: TradeContext, user: User, id: number): Promise<void> {
+export async function confirmTrade(
+  ctx: Pick<ServiceContext, 'db' | 'now'>,
+  user: User,
+  id: number,
+): Promise<void> {
   const order = await partyOrder(ctx.db, user, id)
   if (order.seller_id !== user.id) throw new Refusal(TRADE_MESSAGES.onlySellerConfirms)
   const now = ctx.now()
@@ -298,12 +317,12 @@ export async function confirmTrade(ctx: TradeContext, user: User, id: number): P
 
 /** A complaint about an order awaiting confirmation, for the operator to resolve. */
 export async function complainTrade(
-  ctx: TradeContext,
+  ctx: Pick<ServiceContext, 'db' | 'now'>,
   user: User,
-  input: { id: number; remark: string },
+  input: DataOf<'/trade/complaintTrade'>,
 ): Promise<void> {
   const order = await partyOrder(ctx.db, user, input.id)
-  if (order.state !== 1) throw new Refusal(TRADE_MESSAGES.cannotComplain)
+  if (order.state !== TradeState.UNCONFIRMED) throw new Refusal(TRADE_MESSAGES.cannotComplain)
   if (order.is_complaint !== 0) throw new Refusal(TRADE_MESSAGES.complained)
   const now = ctx.now()
   // the seller may complain at any time in this state, the buyer once the seller's window has passed
@@ -325,7 +344,7 @@ export async function complainTrade(
  * a reason both parties see on the order.
  */
 export async function resolveTrade(
-  ctx: TradeContext,
+  ctx: Pick<ServiceContext, 'db' | 'now'>,
   id: number,
   to: 'buyer' | 'seller',
   reason: string,
@@ -336,7 +355,7 @@ export async function resolveTrade(
     const order =
       to === 'buyer'
         ? await releaseToBuyer(trx, id, { ...how, reason: 'released' })
-        : await returnToSeller(trx, id, 1, { ...how, reason: 'returned' })
+        : await returnToSeller(trx, id, TradeState.UNCONFIRMED, { ...how, reason: 'returned' })
     if (!order) throw new Refusal(TRADE_MESSAGES.cannotResolve)
     await queueTradePush(trx, order.buyer_id, id, now)
     await queueTradePush(trx, order.seller_id, id, now)
@@ -351,7 +370,7 @@ const DUE_BATCH = 50
  * their escrow; answers how many. Safe to run twice at once and from two
  * processes: each order leaves state 0 once.
  */
-export async function expireUnpaidOrders(ctx: TradeContext): Promise<number> {
+export async function expireUnpaidOrders(ctx: Pick<ServiceContext, 'db' | 'now'>): Promise<number> {
   const now = ctx.now()
   let expired = 0
   for (;;) {
@@ -359,7 +378,7 @@ export async function expireUnpaidOrders(ctx: TradeContext): Promise<number> {
       const ids = await dueUnpaidOrders(trx, now, DUE_BATCH)
       let closed = 0
       for (const id of ids) {
-        const order = await returnToSeller(trx, id, 0, { reason: 'expired', now })
+        const order = await returnToSeller(trx, id, TradeState.UNPAID, { reason: 'expired', now })
         if (!order) continue
         closed++
         await queueTradePush(trx, order.buyer_id, id, now)

@@ -23,8 +23,8 @@ import type { Db } from '../db/index'
 import type { AccountState, User } from '../db/schema'
 import { changeStateIf } from '../db/users'
 import { faceFailuresSince, insertFaceCheck, loginDevicesOf, noteDevice } from '../db/verification'
-import type { AccountContext } from './accountContext'
 import { LIMITS, minutesUntil } from './attemptLimiter'
+import type { ServiceContext } from './context'
 import { hashPassword, verifyPassword } from './passwords'
 import { readPicture } from './pictures'
 import { Refusal } from './refusal'
@@ -91,7 +91,7 @@ export async function judgeCode(
 }
 
 /** Makes a new voice code for a voice-flagged account and hands it to the code sender. */
-export async function sendVoiceCode(ctx: AccountContext, user: User): Promise<void> {
+export async function sendVoiceCode(ctx: ServiceContext, user: User): Promise<void> {
   if (user.state !== 'verify_voice') {
     throw new Refusal(user.state === 'verify_face' ? VERIFY_MESSAGES.faceNeeded : VERIFY_MESSAGES.notFlagged)
   }
@@ -134,7 +134,7 @@ export async function sendVoiceCode(ctx: AccountContext, user: User): Promise<vo
  * changes, so a client still showing the check can close it.
  */
 export async function checkVoiceCode(
-  ctx: AccountContext,
+  ctx: ServiceContext,
   user: User,
   code: string,
 ): Promise<'passed' | 'not_flagged'> {
@@ -162,7 +162,7 @@ export type FaceCheckOpening = { open: true; msg?: string } | { open: false; msg
  * flagged may: its photo is then taken as a harmless success, which lets a client that still
  * shows the check close it (a refusal would leave that client with nothing but its mask).
  */
-export async function faceCheckOpening(ctx: AccountContext, user: User): Promise<FaceCheckOpening> {
+export async function faceCheckOpening(ctx: ServiceContext, user: User): Promise<FaceCheckOpening> {
   if (user.state === 'active') return { open: true, msg: VERIFY_MESSAGES.notFlagged }
   if (user.state !== 'verify_face') return { open: false, msg: VERIFY_MESSAGES.voiceNeeded }
   const wait = await faceLockedFor(ctx, user.id)
@@ -177,7 +177,7 @@ export async function faceCheckOpening(ctx: AccountContext, user: User): Promise
  * flagged gets 'not_flagged' and nothing changes.
  */
 export async function checkFace(
-  ctx: AccountContext,
+  ctx: ServiceContext,
   user: User,
   face: string,
 ): Promise<'passed' | 'not_flagged'> {
@@ -207,7 +207,7 @@ export async function checkFace(
 }
 
 /** Milliseconds until the account may try a face photo again; 0 when it may now. */
-async function faceLockedFor(ctx: AccountContext, userId: number): Promise<number> {
+async function faceLockedFor(ctx: ServiceContext, userId: number): Promise<number> {
   const { faceCheckMax: max, faceCheckWindowMs: window } = ctx.config
   const now = ctx.now()
   const failures = await faceFailuresSince(ctx.db, userId, now - window)
@@ -215,7 +215,7 @@ async function faceLockedFor(ctx: AccountContext, userId: number): Promise<numbe
   return failures[failures.length - max] + window - now
 }
 
-async function verifierAvailable(ctx: AccountContext, user: User): Promise<boolean> {
+async function verifierAvailable(ctx: ServiceContext, user: User): Promise<boolean> {
   try {
     return await ctx.faceVerifier.available(user)
   } catch (err) {

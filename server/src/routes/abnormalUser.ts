@@ -10,8 +10,7 @@
  * close it.
  */
 import { ok } from '@tavimora/contract'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { User } from '../db/schema'
+import type { FastifyPluginAsync } from 'fastify'
 import {
   checkFace,
   checkVoiceCode,
@@ -20,60 +19,46 @@ import {
   VERIFY_MESSAGES,
 } from '../domain/verification'
 import { PICTURE_MESSAGES } from '../domain/pictures'
-import { accountContext, fields, text } from './support'
-
-const voiceCheckFields = fields({
-  code: { schema: text(6, 1, /^\d{6}$/), empty: '请输入验证码', msg: '验证码为6位数字' },
-})
-
-// The picture's own check (domain/pictures.ts) gives the precise reason; the
-// body limit bounds the length.
-const faceFields = fields({
-  face: {
-    schema: { type: 'string', minLength: 1 },
-    empty: '请上传人脸照片',
-    msg: PICTURE_MESSAGES.notDataUrl,
-  },
-})
+import { endpoint } from './endpoint'
+import { longText, text } from './support'
 
 const abnormalUserRoutes: FastifyPluginAsync = async (app) => {
-  const account = (request: FastifyRequest): User => {
-    if (!request.account) throw new Error('session check did not run')
-    return request.account
-  }
-
-  app.post('/abnormalUser/send', async (request) => {
-    const user = account(request)
-    await sendVoiceCode(accountContext(request), user)
+  endpoint(app, '/abnormalUser/send', {}, async (ctx, _data, { user, request }) => {
+    await sendVoiceCode(ctx, user)
     request.log.info({ userId: user.id }, 'voice code sent')
     return ok(null, VERIFY_MESSAGES.sent)
   })
 
-  app.post<{ Body: { code: string } }>(
+  endpoint(
+    app,
     '/abnormalUser/voiceCheck',
-    { schema: { body: voiceCheckFields.schema }, config: { fields: voiceCheckFields.messages } },
-    async (request) => {
-      const user = account(request)
-      const outcome = await checkVoiceCode(accountContext(request), user, request.body.code)
+    { fields: { code: { schema: text(6, 1, /^\d{6}$/), empty: '请输入验证码', msg: '验证码为6位数字' } } },
+    async (ctx, { code }, { user, request }) => {
+      const outcome = await checkVoiceCode(ctx, user, code)
       if (outcome === 'not_flagged') return ok(null, VERIFY_MESSAGES.notFlagged)
       request.log.info({ userId: user.id }, 'voice check passed')
       return ok(null, VERIFY_MESSAGES.voicePassed)
     },
   )
 
-  app.post('/abnormalUser/isFaceRecognition', async (request) => {
-    const opening = await faceCheckOpening(accountContext(request), account(request))
+  endpoint(app, '/abnormalUser/isFaceRecognition', {}, async (ctx, _data, { user }) => {
+    const opening = await faceCheckOpening(ctx, user)
     return opening.open
       ? ok({ isFaceRecognition: 1 }, opening.msg ?? VERIFY_MESSAGES.faceReady)
       : ok({ isFaceRecognition: 0 }, opening.msg)
   })
 
-  app.post<{ Body: { face: string } }>(
+  endpoint(
+    app,
     '/abnormalUser/faceRecognition',
-    { schema: { body: faceFields.schema }, config: { fields: faceFields.messages, pictures: true } },
-    async (request) => {
-      const user = account(request)
-      const outcome = await checkFace(accountContext(request), user, request.body.face)
+    {
+      // The picture's own check (domain/pictures.ts) gives the precise reason; the body limit
+      // bounds the length.
+      fields: { face: { schema: longText(1), empty: '请上传人脸照片', msg: PICTURE_MESSAGES.notDataUrl } },
+      pictures: true,
+    },
+    async (ctx, { face }, { user, request }) => {
+      const outcome = await checkFace(ctx, user, face)
       if (outcome === 'not_flagged') return ok(null, VERIFY_MESSAGES.notFlagged)
       request.log.info({ userId: user.id }, 'face check passed')
       return ok(null, VERIFY_MESSAGES.facePassed)

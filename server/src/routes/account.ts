@@ -5,8 +5,8 @@
  * pushes with it before signing in), and, signed in, `/user/outLogin`, `/user/editLoginPasswd`
  * and `/user/editUserPayPasswd`. The rules live in domain/accountService.ts.
  */
-import { ok, type RegisterData } from '@tavimora/contract'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { ok } from '@tavimora/contract'
+import type { FastifyPluginAsync } from 'fastify'
 import { MOBILE_PATTERN } from '../domain/accounts'
 import {
   ACCOUNT_MESSAGES,
@@ -17,111 +17,121 @@ import {
   register,
   sendRegisterCode,
 } from '../domain/accountService'
-import { accountContext, fields, signedIn, text } from './support'
+import { endpoint } from './endpoint'
+import { longText, oneOf, text, type FieldRule } from './support'
 
 const PAY_PATTERN = /^\d{6}$/
-const mobileRule = { schema: text(11, 1, MOBILE_PATTERN), empty: '请输入手机号', msg: '手机号格式不正确' }
-const payRule = (empty: string) => ({ schema: text(6, 1, PAY_PATTERN), empty, msg: '支付密码为6位数字' })
-const newLoginRule = (empty: string) => ({ schema: text(32, 6), empty, msg: '登录密码为6至32位' })
-
-const sendCodeFields = fields({
-  mobile: mobileRule,
-  type: { schema: { type: 'integer', enum: [1] }, msg: '验证码类型不正确' },
+const mobileRule: FieldRule<string> = {
+  schema: text(11, 1, MOBILE_PATTERN),
+  empty: '请输入手机号',
+  msg: '手机号格式不正确',
+}
+const payRule = (empty: string): FieldRule<string> => ({
+  schema: text(6, 1, PAY_PATTERN),
+  empty,
+  msg: '支付密码为6位数字',
 })
-
-const registerFields = fields({
-  mobile: mobileRule,
-  passwd: newLoginRule('请输入密码'),
-  pay_passwd: { ...payRule('请输入二级支付密码'), msg: '二级支付密码为6位数字' },
-  recom_code: { schema: text(16, 1), empty: '请输入推荐码', msg: ACCOUNT_MESSAGES.unknownReferrer },
-  mobile_code: {
-    schema: { ...text(6, 0, /^(\d{6})?$/), default: '' },
-    msg: '验证码为6位数字',
-    optional: true,
-  },
-  // The picture's own check (domain/pictures.ts) gives the precise reason; the body limit bounds the length.
-  face: { schema: { type: 'string', default: '' }, msg: '人脸照片格式不正确', optional: true },
-})
-
-const updateFields = fields({
-  versionCode: { schema: text(20), msg: '版本号格式不正确', optional: true },
-  versionName: { schema: text(20), msg: '版本名格式不正确', optional: true },
-})
-
-const loginPasswordFields = fields({
-  passwd: { schema: text(64, 1), empty: '请输入原登录密码', msg: ACCOUNT_MESSAGES.wrongPassword },
-  new_passwd: newLoginRule('请输入新登录密码'),
-  new_repeat_passwd: {
-    schema: text(64, 1),
-    empty: '请输入确认登录密码',
-    msg: ACCOUNT_MESSAGES.loginMismatch,
-  },
-})
-
-const payPasswordFields = fields({
-  passwd: { schema: text(64, 1), empty: '请输入登录密码', msg: ACCOUNT_MESSAGES.wrongPassword },
-  pay_passwd: payRule('请输入原支付密码'),
-  new_pay_passwd: payRule('请输入新支付密码'),
-  repeat_new_pay_passwd: {
-    schema: text(6, 1),
-    empty: '请输入确认支付密码',
-    msg: ACCOUNT_MESSAGES.payMismatch,
-  },
+const newLoginRule = (empty: string): FieldRule<string> => ({
+  schema: text(32, 6),
+  empty,
+  msg: '登录密码为6至32位',
 })
 
 const accountRoutes: FastifyPluginAsync = async (app) => {
-  const session = (request: FastifyRequest) => {
-    if (!request.session) throw new Error(`Route ${request.url} reached without a session`)
-    return request.session
-  }
-
-  app.post<{ Body: { mobile: string; type: 1 } }>(
+  endpoint(
+    app,
     '/login/sendCode',
-    { schema: { body: sendCodeFields.schema }, config: { auth: 'none', fields: sendCodeFields.messages } },
-    async (request) => {
-      await sendRegisterCode(accountContext(request), request.body.mobile)
+    {
+      auth: 'none',
+      fields: { mobile: mobileRule, type: { schema: oneOf(1), msg: '验证码类型不正确' } },
+    },
+    async (ctx, { mobile }) => {
+      await sendRegisterCode(ctx, mobile)
       return ok(null, ACCOUNT_MESSAGES.smsSent)
     },
   )
 
-  app.post<{ Body: RegisterData }>(
+  endpoint(
+    app,
     '/login/register',
     {
-      schema: { body: registerFields.schema },
-      config: { auth: 'none', fields: registerFields.messages, pictures: true },
+      auth: 'none',
+      fields: {
+        mobile: mobileRule,
+        passwd: newLoginRule('请输入密码'),
+        pay_passwd: { ...payRule('请输入二级支付密码'), msg: '二级支付密码为6位数字' },
+        recom_code: { schema: text(16, 1), empty: '请输入推荐码', msg: ACCOUNT_MESSAGES.unknownReferrer },
+        mobile_code: {
+          schema: { ...text(6, 0, /^(\d{6})?$/), default: '' },
+          msg: '验证码为6位数字',
+          optional: true,
+        },
+        // The picture's own check (domain/pictures.ts) gives the precise reason; the body limit bounds the length.
+        face: { schema: { ...longText(), default: '' }, msg: '人脸照片格式不正确', optional: true },
+      },
+      pictures: true,
     },
-    async (request) => ok(await register(accountContext(request), request.body), ACCOUNT_MESSAGES.registered),
+    async (ctx, registration) => ok(await register(ctx, registration), ACCOUNT_MESSAGES.registered),
   )
 
-  app.get(
+  endpoint(
+    app,
     '/app/update',
-    { schema: { querystring: updateFields.schema }, config: { auth: 'none', fields: updateFields.messages } },
-    async () => ok(appUpdate(app.config)),
+    {
+      auth: 'none',
+      // the answer is the same for every version: the fields are only checked
+      fields: {
+        versionCode: { schema: { ...text(20), default: '' }, msg: '版本号格式不正确', optional: true },
+        versionName: { schema: { ...text(20), default: '' }, msg: '版本名格式不正确', optional: true },
+      },
+    },
+    (ctx) => ok(appUpdate(ctx)),
   )
 
-  app.get('/app/pushKey', { config: { auth: 'none' } }, async () => ok({ publicKey: app.webPush.publicKey }))
+  endpoint(app, '/app/pushKey', { auth: 'none' }, () => ok({ publicKey: app.webPush.publicKey }))
 
-  app.post('/user/outLogin', async (request) => {
-    await logout(accountContext(request), session(request))
+  endpoint(app, '/user/outLogin', {}, async (ctx, _data, { session }) => {
+    await logout(ctx, session)
     return ok(null, ACCOUNT_MESSAGES.loggedOut)
   })
 
-  app.post<{ Body: { passwd: string; new_passwd: string; new_repeat_passwd: string } }>(
+  endpoint(
+    app,
     '/user/editLoginPasswd',
-    { schema: { body: loginPasswordFields.schema }, config: { fields: loginPasswordFields.messages } },
-    async (request) => {
-      await changeLoginPassword(accountContext(request), signedIn(request), session(request), request.body)
+    {
+      fields: {
+        passwd: { schema: text(64, 1), empty: '请输入原登录密码', msg: ACCOUNT_MESSAGES.wrongPassword },
+        new_passwd: newLoginRule('请输入新登录密码'),
+        new_repeat_passwd: {
+          schema: text(64, 1),
+          empty: '请输入确认登录密码',
+          msg: ACCOUNT_MESSAGES.loginMismatch,
+        },
+      },
+    },
+    async (ctx, change, { user, session }) => {
+      await changeLoginPassword(ctx, user, session, change)
       return ok(null, ACCOUNT_MESSAGES.passwordChanged)
     },
   )
 
-  app.post<{
-    Body: { passwd: string; pay_passwd: string; new_pay_passwd: string; repeat_new_pay_passwd: string }
-  }>(
+  endpoint(
+    app,
     '/user/editUserPayPasswd',
-    { schema: { body: payPasswordFields.schema }, config: { fields: payPasswordFields.messages } },
-    async (request) => {
-      await changePayPassword(accountContext(request), signedIn(request), session(request), request.body)
+    {
+      fields: {
+        passwd: { schema: text(64, 1), empty: '请输入登录密码', msg: ACCOUNT_MESSAGES.wrongPassword },
+        pay_passwd: payRule('请输入原支付密码'),
+        new_pay_passwd: payRule('请输入新支付密码'),
+        repeat_new_pay_passwd: {
+          schema: text(6, 1),
+          empty: '请输入确认支付密码',
+          msg: ACCOUNT_MESSAGES.payMismatch,
+        },
+      },
+    },
+    async (ctx, change, { user, session }) => {
+      await changePayPassword(ctx, user, session, change)
       return ok(null, ACCOUNT_MESSAGES.payPasswordChanged)
     },
   )

@@ -13,61 +13,52 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ADVERT_MESSAGES, advertInfo, advertWall, claimViewing, complain } from '../domain/adverts'
 import { signedToken } from '../domain/claims'
 import { noticeArticleId } from '../domain/settings'
-import { fields, integer, secretRule, signedIn, text } from './support'
+import { endpoint } from './endpoint'
+import { integer, oneOf, secretRule, text, type FieldRule } from './support'
 
-const advertId = { schema: integer(1), empty: '请指定广告', msg: '广告编号不正确' }
-
-const listFields = fields({
-  type: { schema: { type: 'integer', enum: [1, 2] }, empty: '请指定广告类型', msg: '广告类型不正确' },
-})
-const infoFields = fields({ id: advertId })
-const browseFields = fields({ id: advertId, secret: secretRule })
-const complaintFields = fields({
-  advert_id: advertId,
-  content: { schema: text(500), empty: ADVERT_MESSAGES.complaintEmpty, msg: '投诉内容不能超过500个字' },
-})
+const advertId: FieldRule<number> = { schema: integer(1), empty: '请指定广告', msg: '广告编号不正确' }
 
 const advertRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/advert/getNoticeArticleId', async () => ok({ id: await noticeArticleId(app.db) }))
+  endpoint(app, '/advert/getNoticeArticleId', {}, async (ctx) => ok({ id: await noticeArticleId(ctx.db) }))
 
-  app.get<{ Querystring: { type: 1 | 2 } }>(
+  endpoint(
+    app,
     '/advert/getAdvertList',
-    { schema: { querystring: listFields.schema }, config: { fields: listFields.messages } },
-    async (request) =>
-      ok(await advertWall(app.db, request.query.type, app.now(), app.config.advertWallCacheMs)),
+    { fields: { type: { schema: oneOf(1, 2), empty: '请指定广告类型', msg: '广告类型不正确' } } },
+    async (ctx, { type }) => ok(await advertWall(ctx, type)),
   )
 
-  app.get<{ Querystring: { id: number } }>(
+  endpoint(
+    app,
     '/advert/getAdvertInfo',
-    { schema: { querystring: infoFields.schema }, config: { fields: infoFields.messages } },
-    async (request) => {
-      const origin = `${request.protocol}://${request.host}`
-      const user = signedIn(request)
-      return ok(await advertInfo(app.db, app.config, user, request.query.id, origin, app.now()))
-    },
+    { fields: { id: advertId } },
+    async (ctx, { id }, { user, request }) =>
+      ok(await advertInfo(ctx, user, id, `${request.protocol}://${request.host}`)),
   )
 
-  app.post<{ Body: { id: number; secret: string } }>(
+  endpoint(
+    app,
     '/advert/borwesAdvert',
-    { schema: { body: browseFields.schema }, config: { fields: browseFields.messages } },
-    async (request) => {
-      const user = signedIn(request)
-      const { id, secret } = request.body
-      const token = signedToken(request.headers.authorization)
-      const result = await claimViewing(app.db, app.config, user, { id, secret, token }, app.now())
-      request.log.info({ userId: user.id, advertId: id }, 'advert viewed')
+    { fields: { id: advertId, secret: secretRule } },
+    async (ctx, viewing, { user, request }) => {
+      const result = await claimViewing(ctx, user, viewing, signedToken(request.headers.authorization))
+      request.log.info({ userId: user.id, advertId: viewing.id }, 'advert viewed')
       return ok(result, '浏览成功')
     },
   )
 
-  app.post<{ Body: { advert_id: number; content: string } }>(
+  endpoint(
+    app,
     '/advert/advertComplaint',
-    { schema: { body: complaintFields.schema }, config: { fields: complaintFields.messages } },
-    async (request) => {
-      const user = signedIn(request)
-      const { advert_id: advertId, content } = request.body
-      await complain(app.db, user, { advertId, content }, app.now())
-      request.log.info({ userId: user.id, advertId }, 'advert complaint')
+    {
+      fields: {
+        advert_id: advertId,
+        content: { schema: text(500), empty: ADVERT_MESSAGES.complaintEmpty, msg: '投诉内容不能超过500个字' },
+      },
+    },
+    async (ctx, complaint, { user, request }) => {
+      await complain(ctx, user, complaint)
+      request.log.info({ userId: user.id, advertId: complaint.advert_id }, 'advert complaint')
       return ok(null, '投诉成功')
     },
   )

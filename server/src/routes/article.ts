@@ -6,22 +6,18 @@
 import { ok } from '@tavimora/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { readArticle } from '../domain/articles'
-import { fields, integer } from './support'
-
-const articleFields = fields({
-  article_id: { schema: integer(1), empty: '请指定文章', msg: '文章编号不正确' },
-})
+import { endpoint } from './endpoint'
+import { integer } from './support'
 
 const articleRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { article_id: number } }>(
+  endpoint(
+    app,
     '/article/getArticle',
     {
-      schema: { querystring: articleFields.schema },
-      config: { auth: 'none', fields: articleFields.messages },
+      auth: 'none',
+      fields: { article_id: { schema: integer(1), empty: '请指定文章', msg: '文章编号不正确' } },
     },
-    async (request) => {
-      return ok(await readArticle(app.db, request.query.article_id))
-    },
+    async (ctx, { article_id }) => ok(await readArticle(ctx, article_id)),
   )
 }
 

@@ -8,40 +8,27 @@
 import { ok } from '@tavimora/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { signedToken } from '../domain/claims'
-import { claimGame, startGame, type GameChoice } from '../domain/games'
-import { fields, secretRule, signedIn, type FieldRule } from './support'
+import { claimGame, startGame } from '../domain/games'
+import { endpoint } from './endpoint'
+import { oneOf, secretRule, type FieldRule } from './support'
 
 const gameRules = {
-  type: { schema: { type: 'integer', enum: [1, 2] }, empty: '请选择游戏', msg: '游戏类型不正确' },
-  count: {
-    schema: { type: 'integer', enum: [1, 5] },
-    empty: '请选择游戏次数',
-    msg: '游戏次数只能是1次或5次',
-  },
+  type: { schema: oneOf(1, 2), empty: '请选择游戏', msg: '游戏类型不正确' },
+  count: { schema: oneOf(1, 5), empty: '请选择游戏次数', msg: '游戏次数只能是1次或5次' },
 } satisfies Record<string, FieldRule>
 
-const checkFields = fields(gameRules)
-const claimFields = fields({ ...gameRules, secret: secretRule })
-
 const gameRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: GameChoice }>(
-    '/game/checkGame',
-    { schema: { querystring: checkFields.schema }, config: { fields: checkFields.messages } },
-    async (request) => {
-      const time = await startGame(app.db, app.config, signedIn(request), request.query, app.now())
-      return ok({ time })
-    },
+  endpoint(app, '/game/checkGame', { fields: gameRules }, async (ctx, game, { user }) =>
+    ok({ time: await startGame(ctx, user, game) }),
   )
 
-  app.post<{ Body: GameChoice & { secret: string } }>(
+  endpoint(
+    app,
     '/game/game',
-    { schema: { body: claimFields.schema }, config: { fields: claimFields.messages } },
-    async (request) => {
-      const user = signedIn(request)
-      const { type, count, secret } = request.body
-      const token = signedToken(request.headers.authorization)
-      const result = await claimGame(app.db, app.config, user, { type, count, secret, token }, app.now())
-      request.log.info({ userId: user.id, type, count }, 'game claimed')
+    { fields: { ...gameRules, secret: secretRule } },
+    async (ctx, game, { user, request }) => {
+      const result = await claimGame(ctx, user, game, signedToken(request.headers.authorization))
+      request.log.info({ userId: user.id, type: game.type, count: game.count }, 'game claimed')
       return ok(result)
     },
   )

@@ -7,7 +7,7 @@
  * The rules live in domain/market.ts (shops, opening orders) and
  * domain/tradeOrders.ts (orders from payment to their end).
  */
-import { ok } from '@tavimora/contract'
+import { ok, type TradeStateValue } from '@tavimora/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import {
   buy,
@@ -20,7 +20,6 @@ import {
   shopSettings,
   toggleShop,
   tradeData,
-  type MarketContext,
 } from '../domain/market'
 import {
   cancelTrade,
@@ -31,171 +30,167 @@ import {
   TRADE_MESSAGES,
   tradeInfo,
   tradePage,
-  type TradeContext,
 } from '../domain/tradeOrders'
-import { fields, integer, pageNoRule, signedIn, text, type FieldRule } from './support'
+import { endpoint } from './endpoint'
+import { integer, oneOf, pageNoRule, readAs, text, textList, type FieldRule } from './support'
 
-const shopIdRule: FieldRule = { schema: integer(1), empty: '请指定店铺', msg: MARKET_MESSAGES.shopNotFound }
-const orderIdRule: FieldRule = { schema: integer(1), empty: '请指定订单', msg: TRADE_MESSAGES.notFound }
-const payPasswordRule: FieldRule = {
+const shopIdRule: FieldRule<number> = {
+  schema: integer(1),
+  empty: '请指定店铺',
+  msg: MARKET_MESSAGES.shopNotFound,
+}
+const orderIdRule: FieldRule<number> = {
+  schema: integer(1),
+  empty: '请指定订单',
+  msg: TRADE_MESSAGES.notFound,
+}
+const payPasswordRule: FieldRule<string> = {
   schema: text(6, 1, /^\d{6}$/),
   empty: '请输入支付密码',
   msg: '支付密码为6位数字',
 }
-const amountText = (empty: string, msg: string): FieldRule => ({ schema: text(32, 1), empty, msg })
+const amountText = (empty: string, msg: string): FieldRule<string> => ({ schema: text(32, 1), empty, msg })
 
-const shopPageFields = fields({ pageNo: pageNoRule })
-const shopFields = fields({ id: shopIdRule })
-const buyFields = fields({
-  advert: amountText('请输入买入数量', MARKET_MESSAGES.badBuyQuantity),
-  shop_id: shopIdRule,
-})
-const sellFields = fields({
-  price_id: { schema: integer(1), empty: '请选择卖出数量', msg: MARKET_MESSAGES.packageNotFound },
-  shop_id: shopIdRule,
-  passwd: payPasswordRule,
-})
-const buySideFields = fields({
-  want_buy_advert: amountText('请输入广告收购数量', MARKET_MESSAGES.badQuantity('收购数量')),
-  buy_price: amountText('请输入广告收购单价', MARKET_MESSAGES.badPrice('收购单价')),
-  passwd: payPasswordRule,
-})
-const sellSideFields = fields({
-  want_sell_advert: amountText('请输入广告卖出数量', MARKET_MESSAGES.badQuantity('卖出数量')),
-  sell_price: amountText('请输入广告卖出单价', MARKET_MESSAGES.badPrice('卖出单价')),
-  passwd: payPasswordRule,
-})
-const tradePageFields = fields({
-  pageNo: pageNoRule,
-  type: { schema: { type: 'integer', enum: [1, 2] }, empty: '请选择订单类型', msg: '订单类型不正确' },
-  // the empty text asks for every state
-  state: { schema: { ...text(1, 0, /^[0-3]?$/), default: '' }, msg: '订单状态不正确', optional: true },
-})
-const orderFields = fields({ id: orderIdRule })
-const complaintFields = fields({
-  id: orderIdRule,
-  remark: { schema: { ...text(500), default: '' }, msg: '投诉内容最多500字', optional: true },
-})
-const payFields = fields({
-  id: orderIdRule,
-  // each picture's own check (domain/pictures.ts) gives the precise reason
-  voucher: {
-    schema: { type: 'array', items: { type: 'string' } },
-    empty: TRADE_MESSAGES.noVoucher,
-    msg: '支付凭证格式不正确',
-  },
-  remark: { schema: { ...text(200), default: '' }, msg: '凭证说明最多200字', optional: true },
-})
+// the empty text asks for every state
+const stateRule = readAs(
+  { schema: { ...text(1, 0, /^[0-3]?$/), default: '' }, msg: '订单状态不正确', optional: true },
+  (state: string): TradeStateValue | '' => (state === '' ? '' : (Number(state) as TradeStateValue)),
+)
 
 const tradeRoutes: FastifyPluginAsync = async (app) => {
-  const market: MarketContext = { db: app.db, config: app.config, now: app.now, limiter: app.limiter }
-  const trade: TradeContext = { db: app.db, config: app.config, now: app.now }
-
-  app.get<{ Querystring: { pageNo: number } }>(
-    '/trade/getTradeShopPage',
-    { schema: { querystring: shopPageFields.schema }, config: { fields: shopPageFields.messages } },
-    async (request) => ok(await shopPage(market, request.query.pageNo)),
+  endpoint(app, '/trade/getTradeShopPage', { fields: { pageNo: pageNoRule } }, async (ctx, data) =>
+    ok(await shopPage(ctx, data)),
   )
 
-  app.get<{ Querystring: { id: number } }>(
-    '/trade/getTradeData',
-    { schema: { querystring: shopFields.schema }, config: { fields: shopFields.messages } },
-    async (request) => ok(await tradeData(market, request.query.id)),
+  endpoint(app, '/trade/getTradeData', { fields: { id: shopIdRule } }, async (ctx, { id }) =>
+    ok(await tradeData(ctx, id)),
   )
 
-  app.get('/trade/getSellList', async () => ok(await sellList(market)))
+  endpoint(app, '/trade/getSellList', {}, async (ctx) => ok(await sellList(ctx)))
 
-  app.post<{ Body: { advert: string; shop_id: number } }>(
+  endpoint(
+    app,
     '/trade/buy',
-    { schema: { body: buyFields.schema }, config: { fields: buyFields.messages } },
-    async (request) => ok(await buy(market, signedIn(request), request.body), MARKET_MESSAGES.bought),
+    {
+      fields: {
+        advert: amountText('请输入买入数量', MARKET_MESSAGES.badBuyQuantity),
+        shop_id: shopIdRule,
+      },
+    },
+    async (ctx, data, { user }) => ok(await buy(ctx, user, data), MARKET_MESSAGES.bought),
   )
 
-  app.post<{ Body: { price_id: number; shop_id: number; passwd: string } }>(
+  endpoint(
+    app,
     '/trade/sell',
-    { schema: { body: sellFields.schema }, config: { fields: sellFields.messages } },
-    async (request) => {
-      await sell(market, signedIn(request), request.body)
+    {
+      fields: {
+        price_id: { schema: integer(1), empty: '请选择卖出数量', msg: MARKET_MESSAGES.packageNotFound },
+        shop_id: shopIdRule,
+        passwd: payPasswordRule,
+      },
+    },
+    async (ctx, data, { user }) => {
+      await sell(ctx, user, data)
       return ok(null, MARKET_MESSAGES.sold)
     },
   )
 
-  app.get('/trade/getShopInfo', async (request) => ok(await shopSettings(market, signedIn(request))))
+  endpoint(app, '/trade/getShopInfo', {}, async (ctx, _data, { user }) => ok(await shopSettings(ctx, user)))
 
-  app.post('/trade/editShopIsOpen', async (request) => ok(null, await toggleShop(market, signedIn(request))))
+  endpoint(app, '/trade/editShopIsOpen', {}, async (ctx, _data, { user }) =>
+    ok(null, await toggleShop(ctx, user)),
+  )
 
-  app.post<{ Body: { want_buy_advert: string; buy_price: string; passwd: string } }>(
+  endpoint(
+    app,
     '/trade/editShopBuyData',
-    { schema: { body: buySideFields.schema }, config: { fields: buySideFields.messages } },
-    async (request) => {
-      await editBuySide(market, signedIn(request), request.body)
+    {
+      fields: {
+        want_buy_advert: amountText('请输入广告收购数量', MARKET_MESSAGES.badQuantity('收购数量')),
+        buy_price: amountText('请输入广告收购单价', MARKET_MESSAGES.badPrice('收购单价')),
+        passwd: payPasswordRule,
+      },
+    },
+    async (ctx, data, { user }) => {
+      await editBuySide(ctx, user, data)
       return ok(null, MARKET_MESSAGES.saved)
     },
   )
 
-  app.post<{ Body: { want_sell_advert: string; sell_price: string; passwd: string } }>(
+  endpoint(
+    app,
     '/trade/editShopSellData',
-    { schema: { body: sellSideFields.schema }, config: { fields: sellSideFields.messages } },
-    async (request) => {
-      await editSellSide(market, signedIn(request), request.body)
+    {
+      fields: {
+        want_sell_advert: amountText('请输入广告卖出数量', MARKET_MESSAGES.badQuantity('卖出数量')),
+        sell_price: amountText('请输入广告卖出单价', MARKET_MESSAGES.badPrice('卖出单价')),
+        passwd: payPasswordRule,
+      },
+    },
+    async (ctx, data, { user }) => {
+      await editSellSide(ctx, user, data)
       return ok(null, MARKET_MESSAGES.saved)
     },
   )
 
-  app.get<{ Querystring: { pageNo: number; type: number; state: string } }>(
+  endpoint(
+    app,
     '/trade/getTradePage',
-    { schema: { querystring: tradePageFields.schema }, config: { fields: tradePageFields.messages } },
-    async (request) => {
-      const { pageNo, type, state } = request.query
-      return ok(
-        await tradePage(trade, signedIn(request), {
-          pageNo,
-          type,
-          state: state === '' ? null : Number(state),
-        }),
-      )
+    {
+      fields: {
+        pageNo: pageNoRule,
+        type: { schema: oneOf(1, 2), empty: '请选择订单类型', msg: '订单类型不正确' },
+        state: stateRule,
+      },
     },
+    async (ctx, data, { user }) => ok(await tradePage(ctx, user, data)),
   )
 
-  app.get<{ Querystring: { id: number } }>(
-    '/trade/getTradeInfo',
-    { schema: { querystring: orderFields.schema }, config: { fields: orderFields.messages } },
-    async (request) => ok(await tradeInfo(trade, signedIn(request), request.query.id)),
+  endpoint(app, '/trade/getTradeInfo', { fields: { id: orderIdRule } }, async (ctx, { id }, { user }) =>
+    ok(await tradeInfo(ctx, user, id)),
   )
 
-  app.post<{ Body: { id: number } }>(
-    '/trade/cancelTrade',
-    { schema: { body: orderFields.schema }, config: { fields: orderFields.messages } },
-    async (request) => {
-      await cancelTrade(trade, signedIn(request), request.body.id)
-      return ok(null, TRADE_MESSAGES.cancelled)
-    },
-  )
+  endpoint(app, '/trade/cancelTrade', { fields: { id: orderIdRule } }, async (ctx, { id }, { user }) => {
+    await cancelTrade(ctx, user, id)
+    return ok(null, TRADE_MESSAGES.cancelled)
+  })
 
-  app.post<{ Body: { id: number; voucher: string[]; remark: string } }>(
+  endpoint(
+    app,
     '/trade/payTrade',
-    // the vouchers travel as data URLs: room for each of them at the largest picture size
-    { schema: { body: payFields.schema }, config: { fields: payFields.messages, pictures: MAX_VOUCHERS } },
-    async (request) => {
-      await payTrade(trade, signedIn(request), request.body)
+    {
+      fields: {
+        id: orderIdRule,
+        // each picture's own check (domain/pictures.ts) gives the precise reason
+        voucher: { schema: textList(), empty: TRADE_MESSAGES.noVoucher, msg: '支付凭证格式不正确' },
+        remark: { schema: { ...text(200), default: '' }, msg: '凭证说明最多200字', optional: true },
+      },
+      // the vouchers travel as data URLs: room for each of them at the largest picture size
+      pictures: MAX_VOUCHERS,
+    },
+    async (ctx, data, { user }) => {
+      await payTrade(ctx, user, data)
       return ok(null, TRADE_MESSAGES.paid)
     },
   )
 
-  app.post<{ Body: { id: number } }>(
-    '/trade/confirmTrade',
-    { schema: { body: orderFields.schema }, config: { fields: orderFields.messages } },
-    async (request) => {
-      await confirmTrade(trade, signedIn(request), request.body.id)
-      return ok(null, TRADE_MESSAGES.confirmed)
-    },
-  )
+  endpoint(app, '/trade/confirmTrade', { fields: { id: orderIdRule } }, async (ctx, { id }, { user }) => {
+    await confirmTrade(ctx, user, id)
+    return ok(null, TRADE_MESSAGES.confirmed)
+  })
 
-  app.post<{ Body: { id: number; remark: string } }>(
+  endpoint(
+    app,
     '/trade/complaintTrade',
-    { schema: { body: complaintFields.schema }, config: { fields: complaintFields.messages } },
-    async (request) => {
-      await complainTrade(trade, signedIn(request), request.body)
+    {
+      fields: {
+        id: orderIdRule,
+        remark: { schema: { ...text(500), default: '' }, msg: '投诉内容最多500字', optional: true },
+      },
+    },
+    async (ctx, data, { user }) => {
+      await complainTrade(ctx, user, data)
       return ok(null, TRADE_MESSAGES.complaintFiled)
     },
   )

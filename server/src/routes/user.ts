@@ -12,60 +12,41 @@ import { accountSummary } from '../domain/accounts'
 import { claimSignIn, signInCount } from '../domain/checkin'
 import { signedToken } from '../domain/claims'
 import { claimDig, startDig } from '../domain/digging'
-import { dayOf } from '../domain/calendar'
-import { playsLeft } from '../domain/games'
+import { playsToday } from '../domain/games'
 import { unreadReplies } from '../domain/messages'
 import { statData } from '../domain/stats'
-import { fields, secretRule, signedIn } from './support'
+import { endpoint } from './endpoint'
+import { secretRule } from './support'
 
-const claimFields = fields({ secret: secretRule })
+const claimFields = { secret: secretRule }
 
 const userRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/user/getUserSystem', async (request) => ok(accountSummary(signedIn(request))))
+  endpoint(app, '/user/getUserSystem', {}, (_ctx, _data, { user }) => ok(accountSummary(user)))
 
-  app.get('/user/getUserGameCount', async (request) => {
-    const today = dayOf(app.now(), app.config.timeZone)
-    return ok(await playsLeft(app.db, signedIn(request).id, today, app.config))
+  endpoint(app, '/user/getUserGameCount', {}, async (ctx, _data, { user }) => ok(await playsToday(ctx, user)))
+
+  endpoint(app, '/user/getDigAdvertSecretTime', {}, async (ctx, _data, { user }) =>
+    ok({ time: await startDig(ctx, user) }),
+  )
+
+  endpoint(app, '/user/digAdvert', { fields: claimFields }, async (ctx, data, { user, request }) => {
+    const result = await claimDig(ctx, user, data, signedToken(request.headers.authorization))
+    request.log.info({ userId: user.id }, 'dig claimed')
+    return ok(result)
   })
 
-  app.get('/user/getDigAdvertSecretTime', async (request) =>
-    ok({ time: await startDig(app.db, app.config, signedIn(request), app.now()) }),
-  )
+  endpoint(app, '/user/getStatData', {}, async (ctx, _data, { user }) => ok(await statData(ctx, user)))
 
-  app.post<{ Body: { secret: string } }>(
-    '/user/digAdvert',
-    { schema: { body: claimFields.schema }, config: { fields: claimFields.messages } },
-    async (request) => {
-      const user = signedIn(request)
-      const signed = { secret: request.body.secret, token: signedToken(request.headers.authorization) }
-      const result = await claimDig(app.db, app.config, user, signed, app.now())
-      request.log.info({ userId: user.id }, 'dig claimed')
-      return ok(result)
-    },
-  )
+  endpoint(app, '/user/getSignInCount', {}, async (ctx, _data, { user }) => ok(await signInCount(ctx, user)))
 
-  app.get('/user/getStatData', async (request) =>
-    ok(await statData(app.db, signedIn(request), app.now(), app.config.timeZone)),
-  )
+  endpoint(app, '/user/signIn', { fields: claimFields }, async (ctx, data, { user, request }) => {
+    const result = await claimSignIn(ctx, user, data, signedToken(request.headers.authorization))
+    request.log.info({ userId: user.id, count: result.count }, 'signed in for the day')
+    return ok(result, '签到成功')
+  })
 
-  app.get('/user/getSignInCount', async (request) =>
-    ok(await signInCount(app.db, app.config, signedIn(request), app.now())),
-  )
-
-  app.post<{ Body: { secret: string } }>(
-    '/user/signIn',
-    { schema: { body: claimFields.schema }, config: { fields: claimFields.messages } },
-    async (request) => {
-      const user = signedIn(request)
-      const signed = { secret: request.body.secret, token: signedToken(request.headers.authorization) }
-      const result = await claimSignIn(app.db, app.config, user, signed, app.now())
-      request.log.info({ userId: user.id, count: result.count }, 'signed in for the day')
-      return ok(result, '签到成功')
-    },
-  )
-
-  app.get('/user/getUnreadMessageCount', async (request) =>
-    ok({ count: await unreadReplies(app.db, signedIn(request).id) }),
+  endpoint(app, '/user/getUnreadMessageCount', {}, async (ctx, _data, { user }) =>
+    ok({ count: await unreadReplies(ctx, user) }),
   )
 }
 

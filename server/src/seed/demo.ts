@@ -4,6 +4,7 @@
  * both types and a staff reply waiting to be read. The demo
  * passwords come from the settings; they are public demo data.
  */
+import { ReviewState } from '@tavimora/contract'
 import type { Config } from '../config'
 import type { Insertable } from 'kysely'
 import { AdvertState, type AccountState, type AdvertsTable, type BalanceKind } from '../db/schema'
@@ -36,7 +37,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     mobile: '13800000001',
     nickname: '演示用户',
     note: 'ordinary user with balances',
-    isAttestation: 1,
+    isAttestation: ReviewState.APPROVED,
     balances: { advert: '1288.5', active: '36.2', flow: '15' },
   },
   {
@@ -44,7 +45,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     nickname: '演示商家',
     note: 'merchant',
     tradeShopState: 1,
-    isAttestation: 1,
+    isAttestation: ReviewState.APPROVED,
     headimgurl: 'avatar/merchant.svg',
     balances: { advert: '50000', active: '120', flow: '80.125' },
   },
@@ -75,7 +76,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     nickname: '优选商家',
     note: 'second merchant with an open shop',
     tradeShopState: 1,
-    isAttestation: 1,
+    isAttestation: ReviewState.APPROVED,
     headimgurl: 'avatar/merchant.svg',
     balances: { advert: '20000' },
   },

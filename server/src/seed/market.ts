@@ -13,7 +13,7 @@ import { markPaid } from '../db/market'
 import type { User } from '../db/schema'
 import { saveWithdrawalDetails } from '../db/withdrawalDetails'
 import { AttemptLimiter } from '../domain/attemptLimiter'
-import { buy, editBuySide, editSellSide, sell, toggleShop, type MarketContext } from '../domain/market'
+import { buy, editBuySide, editSellSide, sell, toggleShop } from '../domain/market'
 import { cancelTrade, complainTrade, confirmTrade } from '../domain/tradeOrders'
 
 const MINUTE = 60_000
@@ -42,7 +42,7 @@ export async function seedMarket(
     })
   }
 
-  const at = (ms: number): MarketContext => ({
+  const at = (ms: number) => ({
     db,
     config,
     now: () => ms,
