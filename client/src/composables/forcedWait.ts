@@ -1,12 +1,13 @@
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
 import { platform } from '@/platform'
+import { StorageKey } from '@/platform/storageKeys'
 
 /**
  * The forced wait: while this stored flag is 1, the tips modal and the level-up
  * modal refuse to close and the bottom bar refuses tab changes. It lives in
  * storage, so it holds across pages; the dialog whose countdown ends removes it.
  */
-export const FORCED_WAIT_KEY = 'isLookNoticeTime'
+export const FORCED_WAIT_KEY = StorageKey.FORCED_WAIT
 export const NOTICE_WAIT_SECONDS = 7
 export const LEVEL_UP_WAIT_SECONDS = 3
 

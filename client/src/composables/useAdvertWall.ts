@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import type { AdvertEntry, AdvertType } from '@tavimora/contract'
 import { platform } from '@/platform'
+import type { StorageKeyName } from '@/platform/storageKeys'
 import { navigateTo } from '@/app/navigation'
 import { api } from '@/utils/request/api'
 import type { RawResponse } from '@/utils/request/types'
@@ -16,8 +17,8 @@ export const WALL_CACHE_MS = 600_000
 
 /** Where a tab keeps its wall and the time its fetch started. Each tab has its own. */
 export interface AdvertWallKeys {
-  list: string
-  time: string
+  list: StorageKeyName
+  time: StorageKeyName
 }
 
 /** Cuts a list into consecutive rows of `size`; the last row holds the remainder. */

@@ -1,6 +1,7 @@
 import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 import type { GameRounds, GameType, RewardEntry } from '@tavimora/contract'
 import { platform } from '@/platform'
+import { StorageKey } from '@/platform/storageKeys'
 import { FORCED_WAIT_KEY, setForcedWait } from '@/composables/forcedWait'
 import type { AdvertWallKeys } from '@/composables/useAdvertWall'
 import { useBusyFlag } from '@/composables/useBusyFlag'
@@ -29,14 +30,14 @@ export interface GameTabConfig {
 export const CLAW_GAME: GameTabConfig = {
   type: 1,
   buttons: ['抓一次', '抓五次'],
-  wallKeys: { list: 'getAdvertIndex', time: 'getAdvertTimeInx' },
+  wallKeys: { list: StorageKey.CLAW_WALL, time: StorageKey.CLAW_WALL_TIME },
   noticeFailureShown: true,
 }
 
 export const SHOOTING_GAME: GameTabConfig = {
   type: 2,
   buttons: ['开炮一次', '开炮五次'],
-  wallKeys: { list: 'getAdvertPop', time: 'getAdvertTimePop' },
+  wallKeys: { list: StorageKey.SHOOTING_WALL, time: StorageKey.SHOOTING_WALL_TIME },
   noticeFailureShown: false,
 }
 
