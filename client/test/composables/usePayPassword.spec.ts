@@ -1,23 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { h, nextTick } from 'vue'
 import { usePayPassword } from '@/composables/usePayPassword'
+import { mountComposable } from '../mountComposable'
 
 let host: ReturnType<typeof mountHost> | undefined
 afterEach(() => host?.wrapper.unmount())
 
 function mountHost() {
-  let asking!: ReturnType<typeof usePayPassword>
-  const wrapper = mount(
-    defineComponent({
-      setup() {
-        asking = usePayPassword()
-        return () => h(asking.PayPasswordKeypad)
-      },
-    }),
-    { attachTo: document.body },
-  )
-  return { wrapper, ask: () => asking.askPayPassword() }
+  const { wrapper, value } = mountComposable(usePayPassword, (asking) => h(asking.PayPasswordKeypad))
+  return { wrapper, ask: () => value.askPayPassword() }
 }
 
 /** What an ask has come to so far: the password, null, or 'open'. */

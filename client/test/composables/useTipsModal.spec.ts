@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, type Component } from 'vue'
+import { h, nextTick, type Component } from 'vue'
 import { useTipsModal } from '@/composables/useTipsModal'
 import VerifModal from '@/components/verif-modal.vue'
 import { getFakePlatform, type FakePlatform } from '@/platform/fakes'
@@ -10,6 +10,7 @@ import clawTab from '@/pages/index/index.vue'
 import cannonTab from '@/pages/popularity/index.vue'
 import dataTab from '@/pages/data/index.vue'
 import myTab from '@/pages/my/index.vue'
+import { mountComposable } from '../mountComposable'
 
 let fake: FakePlatform
 const VOICE = '/api/abnormalUser/voiceCheck'
@@ -75,16 +76,7 @@ describe.each([
 
 describe('questions', () => {
   function openAsker() {
-    let modal!: ReturnType<typeof useTipsModal>
-    const w = mount(
-      defineComponent({
-        setup() {
-          modal = useTipsModal()
-          return () => h(modal.TipsModal)
-        },
-      }),
-      { attachTo: document.body },
-    )
+    const { wrapper: w, value: modal } = mountComposable(useTipsModal, (tips) => h(tips.TipsModal))
     const button = (text: string) => w.findAll('.modalbg__btn').find((b) => b.text() === text)!
     return { w, modal, button }
   }
