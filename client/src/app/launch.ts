@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { navigateTo, onStackChange } from '@/platform/navigator'
+import { StorageKey, TabSessionKey } from '@/platform/storageKeys'
 import { API_ORIGIN } from './buildConfig'
 import { layout } from './layout'
 import { pageUrl } from './navigation'
@@ -16,9 +17,6 @@ export function pushTarget(payload: { action?: unknown; id?: unknown }): string 
   return null
 }
 
-/** Marks, in the browser tab's own store, that the app has started in this tab. */
-export const TAB_STARTED_KEY = 'started'
-
 /**
  * Runs each time the app is loaded, before the entry page opens. On the web a reload of the
  * same tab (or a step back into it from another site) is not a new start: the notice of the
@@ -27,17 +25,17 @@ export const TAB_STARTED_KEY = 'started'
  */
 export function launch(now: number = Date.now()): () => void {
   const { storage, tabSession } = platform
-  if (tabSession.get(TAB_STARTED_KEY) === undefined) storage.set('isLookNotice', 0)
-  tabSession.set(TAB_STARTED_KEY, 1)
+  if (tabSession.get(TabSessionKey.STARTED) === undefined) storage.set(StorageKey.NOTICE_SEEN, 0)
+  tabSession.set(TabSessionKey.STARTED, 1)
   // No forced wait can be running in a process that has just started; a flag
   // left by a stopped app would otherwise lock the bottom bar and the dialogs.
-  storage.remove('isLookNoticeTime')
+  storage.remove(StorageKey.FORCED_WAIT)
   layout.navHeight = 80
   layout.navTop = platform.device.getSystemInfo().statusBarHeight
-  storage.set('getAdvertTimeInx', now - STALE_BY_MS)
-  storage.set('getAdvertTimePop', now - STALE_BY_MS)
-  storage.remove('getAdvertIndex')
-  storage.remove('getAdvertPop')
+  storage.set(StorageKey.CLAW_WALL_TIME, now - STALE_BY_MS)
+  storage.set(StorageKey.SHOOTING_WALL_TIME, now - STALE_BY_MS)
+  storage.remove(StorageKey.CLAW_WALL)
+  storage.remove(StorageKey.SHOOTING_WALL)
   const offTap = platform.push.onTap((payload) => {
     const target = pushTarget(payload)
     if (target) void navigateTo(target)
@@ -58,7 +56,7 @@ export const PUSH_STREAM_PATH = '/push/stream'
  */
 export function listenForPushes(): () => void {
   const sync = (): void => {
-    const token = platform.storage.get('sessionId')
+    const token = platform.storage.get(StorageKey.SESSION)
     platform.push.listen(
       typeof token === 'string' && token ? { url: `${API_ORIGIN}${PUSH_STREAM_PATH}`, token } : null,
     )

@@ -3,12 +3,15 @@ import type { AccountSummary } from '@tavimora/contract'
 import { api } from '@/utils/request/api'
 import type { RawResponse } from '@/utils/request/types'
 
-/** The signed-in user's account summary, loaded fresh by each page that shows it. */
+/**
+ * The signed-in user's account summary, loaded fresh by each page that shows it. `loaded` runs
+ * after each summary that arrives, for a page whose next request needs it.
+ */
 export function useAccountSummary() {
   const summary = ref<Partial<AccountSummary>>({})
 
   function loadAccountSummary(
-    options: { showLoading?: boolean; fail?: (res: RawResponse) => void } = {},
+    options: { showLoading?: boolean; fail?: (res: RawResponse) => void; loaded?: () => void } = {},
   ): void {
     api(
       '/user/getUserSystem',
@@ -17,6 +20,7 @@ export function useAccountSummary() {
         showLoading: options.showLoading ?? false,
         success: (res) => {
           summary.value = res.result ?? {}
+          options.loaded?.()
         },
         fail: options.fail,
       },
@@ -24,12 +28,4 @@ export function useAccountSummary() {
   }
 
   return { summary, loadAccountSummary }
-}
-
-/** A figure as the pages show it: 0 for a missing, empty or zero value. */
-export function figure(value: unknown): string | number {
-  if (value === undefined || value === null || value === '') return 0
-  const n = Number(value)
-  if (Number.isNaN(n)) return String(value)
-  return n === 0 ? 0 : String(value)
 }

@@ -3,6 +3,7 @@ import type { AdvertEntry, AdvertType } from '@tavimora/contract'
 import { platform } from '@/platform'
 import { navigateTo } from '@/app/navigation'
 import { api } from '@/utils/request/api'
+import type { AdvertWallKeys } from '@/utils/game'
 import type { RawResponse } from '@/utils/request/types'
 
 export type { AdvertEntry } from '@tavimora/contract'
@@ -10,18 +11,12 @@ export type { AdvertEntry } from '@tavimora/contract'
 /** The wall: rows of at most WALL_ROW_SIZE adverts. */
 export type AdvertRows = AdvertEntry[][]
 
-export const WALL_ROW_SIZE = 7
+const WALL_ROW_SIZE = 7
 /** A stored wall is reused while it is younger than this (ten minutes). */
-export const WALL_CACHE_MS = 600_000
-
-/** Where a tab keeps its wall and the time its fetch started. Each tab has its own. */
-export interface AdvertWallKeys {
-  list: string
-  time: string
-}
+const WALL_CACHE_MS = 600_000
 
 /** Cuts a list into consecutive rows of `size`; the last row holds the remainder. */
-export function toRows<T>(list: readonly T[], size = WALL_ROW_SIZE): T[][] {
+function toRows<T>(list: readonly T[], size = WALL_ROW_SIZE): T[][] {
   const rows: T[][] = []
   for (let i = 0; i < list.length; i += size) rows.push(list.slice(i, i + size))
   return rows

@@ -1,14 +1,6 @@
 import { getCurrentInstance, inject, onBeforeUnmount, ref } from 'vue'
 import { onUnload, PageContextKey } from '@/platform/lifecycle'
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Hours, minutes and seconds, two digits each (hours grow past 99 when they must). */
-export function formatCountdown(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds))
-  return `${pad(Math.floor(s / 3600))}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}`
-}
-
 /**
  * The one countdown of the app, owned by the component that uses it. It keeps time by the
  * clock: `start` fixes the end on the monotonic clock, and each step reads the seconds left off

@@ -2,11 +2,11 @@ import { ref } from 'vue'
 import { onUnload } from '@/platform/lifecycle'
 
 /** How long a dig runs on screen before its claim. */
-export const DIG_MS = 11_000
+const DIG_MS = 11_000
 /** One step of the progress counter. */
-export const DIG_STEP_MS = 110
+const DIG_STEP_MS = 110
 /** The counter a dig must reach for its claim to go out. */
-export const DIG_CLAIM_AT = 99
+const DIG_CLAIM_AT = 99
 const DIG_MAX = 100
 
 /**

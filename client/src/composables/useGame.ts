@@ -1,9 +1,10 @@
 import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 import type { GameRounds, GameType, RewardEntry } from '@tavimora/contract'
 import { platform } from '@/platform'
-import { FORCED_WAIT_KEY, setForcedWait } from '@/composables/forcedWait'
-import type { AdvertWallKeys } from '@/composables/useAdvertWall'
+import { endForcedWait, setForcedWait } from '@/utils/forcedWait'
 import { useBusyFlag } from '@/composables/useBusyFlag'
+import { CLAW_REST_UNITS, rewardNote } from '@/utils/game'
+import { rpx } from '@/utils/rpx'
 import { $utils } from '@/utils/sign'
 import { api } from '@/utils/request/api'
 import type { RawResponse } from '@/utils/request/types'
@@ -16,38 +17,14 @@ import type { RawResponse } from '@/utils/request/types'
 
 export type { RewardEntry } from '@tavimora/contract'
 
-/** How a game tab differs from the other. */
-export interface GameTabConfig {
-  type: GameType
-  /** labels of the one-round and the five-round button */
-  buttons: readonly [string, string]
-  wallKeys: AdvertWallKeys
-  /** whether a failed notice lookup shows its message in the tips modal */
-  noticeFailureShown: boolean
-}
-
-export const CLAW_GAME: GameTabConfig = {
-  type: 1,
-  buttons: ['抓一次', '抓五次'],
-  wallKeys: { list: 'getAdvertIndex', time: 'getAdvertTimeInx' },
-  noticeFailureShown: true,
-}
-
-export const SHOOTING_GAME: GameTabConfig = {
-  type: 2,
-  buttons: ['开炮一次', '开炮五次'],
-  wallKeys: { list: 'getAdvertPop', time: 'getAdvertTimePop' },
-  noticeFailureShown: false,
-}
-
 /** One round lasts this long; the next starts ROUND_GAP_MS after it, the claim goes at once after the last. */
-export const ROUND_MS = 1500
-export const ROUND_GAP_MS = 100
+const ROUND_MS = 1500
+const ROUND_GAP_MS = 100
 /** The level-up modal opens this long after the claim's answer. */
-export const LEVEL_UP_DELAY_MS = 200
+const LEVEL_UP_DELAY_MS = 200
 
 /** How long a game of n rounds runs on screen, from the check's answer to the claim. */
-export const gameDurationMs = (rounds: number): number => rounds * ROUND_MS + (rounds - 1) * ROUND_GAP_MS
+const gameDurationMs = (rounds: number): number => rounds * ROUND_MS + (rounds - 1) * ROUND_GAP_MS
 
 /** One round on screen: steps on the round's own clock (0 ≤ at ≤ ROUND_MS). */
 export interface RoundPlan {
@@ -65,17 +42,8 @@ export interface StepAnimation {
   steps: readonly { to: number; duration: number }[]
 }
 
-/** Design units to pixels: the app's width counts 750 units. */
-export function rpx(units: number): number {
-  const width = Math.min(window.innerWidth || 375, 500)
-  return (units * width) / 750
-}
-
 let animationIds = 0
 const nextAnimationId = (): number => ++animationIds
-
-/** The claw's rope at rest, in design units. */
-export const CLAW_REST_UNITS = 146
 
 /**
  * The claw's state fields and its grab: sway frozen, claw open, rope out and back, prize box
@@ -166,27 +134,12 @@ export function useCannonRound() {
   return { wait, openFierAm, fierShow, hitShow, plan }
 }
 
-/** What a reward entry is: advert value for `award_type` 1, traffic score for anything else. */
-export const rewardKind = (entry: RewardEntry): string =>
-  Number(entry.award_type) === 1 ? '广告值' : '流量分'
-
 /** A reward credited while its game tab was gone is told on the page the user is on, this long. */
-export const AWAY_REWARD_TOAST_MS = 3000
-
-/** The short note of what a game credited: "恭喜你获得广告值:0.5，流量分:2". */
-export function rewardNote(rewards: readonly RewardEntry[]): string {
-  return `恭喜你获得${rewards.map((entry) => `${rewardKind(entry)}:${entry.award}`).join('，')}`
-}
+const AWAY_REWARD_TOAST_MS = 3000
 
 /** Counts the finished game with the server; the answer is not used. */
 function countGames(): void {
   api('/user/getUserGameCount', {}, { showLoading: false, success: () => {} })
-}
-
-/** The update check of a game tab, each time it comes to the front; the checker shows what it finds. */
-export function runUpdateCheck(): void {
-  const { versionName, versionCode } = platform.appInfo
-  void platform.appInfo.checkUpdate({ versionName, versionCode, showResult: true }).catch(() => undefined)
 }
 
 /**
@@ -352,7 +305,7 @@ export function useGame(options: {
       for (const id of timers) clearTimeout(id)
       timers.clear()
       // A level-up that will never show must not leave the forced wait (and the tab lock) on.
-      if (levelUpDue) platform.storage.remove(FORCED_WAIT_KEY)
+      if (levelUpDue) endForcedWait()
       if (pending) setTimeout(sendPendingClaim, Math.max(0, pending.dueAt - Date.now()))
     })
   }

@@ -39,7 +39,7 @@ export interface PagedList<T> {
  * dropped, so a late older page can never land in the new list. Failures are reported
  * whichever request they belong to, since they may carry a verification the user must pass.
  */
-export function createPagedList<T>(
+export function usePagedLoader<T>(
   load: PageLoader<T>,
   options: { onFail?: (response: RawResponse) => void } = {},
 ): PagedList<T> {
@@ -105,7 +105,7 @@ export function usePagedList<P extends PagedPath>(
   fields: () => ListFields<P>,
   options: { onFail: (response: RawResponse) => void },
 ): PagedList<ItemOf<P>> {
-  return createPagedList<ItemOf<P>>(
+  return usePagedLoader<ItemOf<P>>(
     (pageNo, handlers) =>
       api(path, { ...fields(), pageNo } as DataOf<P>, {
         showLoading: true,

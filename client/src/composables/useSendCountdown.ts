@@ -2,7 +2,7 @@ import { computed } from 'vue'
 import { useCountdown } from './useCountdown'
 
 /** The label of a code's send button while no countdown runs. */
-export const SEND_LABEL = '获取'
+const SEND_LABEL = '获取'
 
 /**
  * The resend countdown of a code's send button, on the app's one clock-driven countdown:
@@ -17,10 +17,12 @@ export function useSendCountdown(seconds = 60) {
     const left = countdown.left.value
     return left > 0 && left < seconds ? `${left}s` : SEND_LABEL
   })
+  /** The label shows the seconds left: a tap on the button sends nothing. */
+  const waiting = computed(() => label.value !== SEND_LABEL)
 
   function start(): void {
     if (!countdown.running()) countdown.start(seconds)
   }
 
-  return { label, start, stop: countdown.stop, running: countdown.running }
+  return { label, waiting, start, stop: countdown.stop, running: countdown.running }
 }

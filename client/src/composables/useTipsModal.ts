@@ -9,13 +9,9 @@ export interface TipsModalOptions {
    * also gets the hand-over: closing a message while a verification is due opens `verif-modal`.
    */
   onVerified?: () => void
-  /** The confirm button of the two-button ("talk") form. */
-  onConfirm?: () => void
-  /** The cancel button of the two-button form (it closes the modal either way). */
-  onCancel?: () => void
 }
 
-/** The two button texts of the "talk" form. */
+/** The two button texts of the question ("talk") form. */
 export interface TalkButtons {
   confrm: string
   cancel: string
@@ -24,10 +20,12 @@ export interface TalkButtons {
 /**
  * The tips modal of a page: its state (title, content, form, button texts, article), the ways to
  * open it, and `TipsModal`, the page's `modalbg` and `verif-modal` bound to that state. A page puts
- * `<TipsModal />` in its template once.
+ * `<TipsModal />` in its template once; a page that needs a second modal (a notice beside the
+ * messages) calls `useTipsModal()` again and puts that one's `TipsModal` beside the first.
  *
- * `openTipsModal` shows a message with one button, or with `talk` a question with two;
- * `showFailure` shows a failed request's message under "提示"; `openArticle` shows a server article.
+ * `openTipsModal` shows a message with one button; `askTips` asks a question with two and answers
+ * with the button tapped; `showFailure` shows a failed request's message under "提示";
+ * `openArticle` shows a server article.
  */
 export function useTipsModal(options: TipsModalOptions = {}) {
   const modalbg = ref<InstanceType<typeof Modalbg> | null>(null)
@@ -41,7 +39,11 @@ export function useTipsModal(options: TipsModalOptions = {}) {
     articleID: 0 as number | string,
   })
 
-  function openTipsModal(title: string, content: string, talk?: TalkButtons): void {
+  /** The answer of the question on show; a message or another question in its place drops it. */
+  let answer: ((confirmed: boolean) => void) | null = null
+
+  function open(title: string, content: string, talk?: TalkButtons): void {
+    answer = null
     tips.modalTitle = title
     tips.modalContent = content
     tips.modalType = talk ? 'talk' : 'tips'
@@ -50,6 +52,28 @@ export function useTipsModal(options: TipsModalOptions = {}) {
       tips.cancelText = talk.cancel
     }
     modalbg.value?.show()
+  }
+
+  function openTipsModal(title: string, content: string): void {
+    open(title, content)
+  }
+
+  /**
+   * Asks a question with two buttons: true when the confirm button is tapped, false for the cancel
+   * button. A question that another message replaces before it is answered never settles, since
+   * the user answered nothing.
+   */
+  function askTips(title: string, content: string, buttons: TalkButtons): Promise<boolean> {
+    return new Promise((resolve) => {
+      open(title, content, buttons)
+      answer = resolve
+    })
+  }
+
+  function settle(confirmed: boolean): void {
+    const settled = answer
+    answer = null
+    settled?.(confirmed)
   }
 
   function showFailure(response: RawResponse): void {
@@ -73,8 +97,8 @@ export function useTipsModal(options: TipsModalOptions = {}) {
           ref: modalbg,
           ...tips,
           onCloseTips: () => verifModel.value?.show(),
-          onConfrmModal: () => options.onConfirm?.(),
-          onCancelModal: () => options.onCancel?.(),
+          onConfrmModal: () => settle(true),
+          onCancelModal: () => settle(false),
         })
         if (!options.onVerified) return modal
         const verify = h(resolveComponent('verif-modal'), {
@@ -86,5 +110,5 @@ export function useTipsModal(options: TipsModalOptions = {}) {
     },
   })
 
-  return { tips, openTipsModal, showFailure, openArticle, TipsModal }
+  return { tips, openTipsModal, askTips, showFailure, openArticle, TipsModal }
 }

@@ -1,4 +1,5 @@
 import { installationId } from './installationId'
+import { RawStorageKey } from './storageKeys'
 
 export type DevicePlatform = 'ios' | 'android' | 'web'
 
@@ -19,8 +20,6 @@ export interface SystemInfo {
 export interface DeviceInfo {
   getSystemInfo(): SystemInfo
 }
-
-export const DEVICE_ID_KEY = 'tavimora-device-id'
 
 /** Model and platform from a user agent text. */
 export function parseUserAgent(ua: string): { model: string; platform: DevicePlatform } {
@@ -60,7 +59,7 @@ export function createWebDevice(): DeviceInfo {
       statusBarHeight ??= measureStatusBar()
       return {
         ...parseUserAgent(navigator.userAgent),
-        deviceId: installationId(DEVICE_ID_KEY),
+        deviceId: installationId(RawStorageKey.DEVICE_ID),
         statusBarHeight,
         screenWidth: window.screen.width,
         screenHeight: window.screen.height,

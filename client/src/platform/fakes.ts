@@ -32,7 +32,7 @@ import type { KeyValueStore } from './storage'
 
 // ---------------------------------------------------------------- storage
 
-export class FakeStorage implements KeyValueStore {
+export class FakeStorage implements KeyValueStore<string> {
   /** Entries as JSON texts, as the real store keeps them. */
   readonly entries = new Map<string, string>()
 

@@ -18,11 +18,12 @@ import { lazyFacility } from './lazy'
 import { createPushTaps, joinPush, type PushClient, type PushService } from './pushTaps'
 import type { AppWorker } from './serviceWorker'
 import { createWebStorage, type KeyValueStore } from './storage'
+import type { TabSessionKeyName } from './storageKeys'
 
 export interface Platform {
   storage: KeyValueStore
   /** The browser tab's own store: it outlives a reload of the tab and goes with the tab. */
-  tabSession: KeyValueStore
+  tabSession: KeyValueStore<TabSessionKeyName>
   http: HttpClient
   network: NetworkInfo
   feedback: Feedback

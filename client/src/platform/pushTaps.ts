@@ -5,6 +5,7 @@
  * server's stream are fetched apart from the entry (push.ts, pushStream.ts).
  */
 import { pushTapMessage } from '@/sw/messages'
+import { RawStorageKey } from './storageKeys'
 
 /** What a tap on a push notification carries (`action` 1: trade order, 2: customer service). */
 export interface PushTapPayload {
@@ -93,12 +94,9 @@ function keptForFirst<T>(name: (bus: Bus) => T): T {
   })
 }
 
-/** localStorage key that, set to "1", exposes window.__tavimoraPush in a production build. */
-export const PUSH_TEST_HOOK_KEY = 'tavimora-test-hooks'
-
 declare global {
   interface Window {
-    /** Lets browser tests deliver push taps; present in development builds or behind PUSH_TEST_HOOK_KEY. */
+    /** Lets browser tests deliver push taps; present in development builds or behind RawStorageKey.PUSH_TEST_HOOKS. */
     __tavimoraPush?: { emitTap(payload: PushTapPayload): void }
   }
 }
@@ -106,7 +104,7 @@ declare global {
 function testHookEnabled(): boolean {
   if (import.meta.env.DEV) return true
   try {
-    return window.localStorage.getItem(PUSH_TEST_HOOK_KEY) === '1'
+    return window.localStorage.getItem(RawStorageKey.PUSH_TEST_HOOKS) === '1'
   } catch {
     return false
   }

@@ -1,25 +1,28 @@
+import type { StorageKeyName } from './storageKeys'
+
 /**
- * The persistent key-value store: synchronous reads and writes of JSON values.
+ * The persistent key-value store: synchronous reads and writes of JSON values, under the keys of
+ * its table (`storageKeys.ts`).
  *
  * Values live in localStorage under the prefix `tavimora:` (the key `sessionId` is stored as
  * `tavimora:sessionId`), so that clear() removes the app's keys and nothing else on the origin.
  */
-export interface KeyValueStore {
+export interface KeyValueStore<K extends string = StorageKeyName> {
   /** The stored value, or undefined when the key is absent or its entry cannot be read. */
-  get(key: string): unknown
+  get(key: K): unknown
   /** Stores any JSON-serialisable value; undefined removes the key. */
-  set(key: string, value: unknown): void
-  remove(key: string): void
+  set(key: K, value: unknown): void
+  remove(key: K): void
   /** Removes every key of this store. */
   clear(): void
 }
 
 export const STORAGE_PREFIX = 'tavimora:'
 
-export function createWebStorage(
+export function createWebStorage<K extends string = StorageKeyName>(
   backend: Storage = window.localStorage,
   prefix = STORAGE_PREFIX,
-): KeyValueStore {
+): KeyValueStore<K> {
   return {
     get(key) {
       const raw = backend.getItem(prefix + key)

@@ -1,6 +1,7 @@
 import { sign, type Scalar } from '@tavimora/contract'
 import { md5 } from '@/platform/md5'
 import { platform } from '@/platform'
+import { StorageKey } from '@/platform/storageKeys'
 
 /**
  * Request signatures of the reward claims: each takes the server time first and
@@ -8,7 +9,7 @@ import { platform } from '@/platform'
  * text to send as `secret`.
  */
 function token(): Scalar {
-  const t = platform.storage.get('sessionId')
+  const t = platform.storage.get(StorageKey.SESSION)
   return typeof t === 'string' || typeof t === 'number' ? t : ''
 }
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import modalbg from '@/components/modalbg.vue'
-import { runNoticeOfTheDay } from '@/composables/noticeOfTheDay'
+import { runNoticeOfTheDay } from '@/utils/noticeOfTheDay'
 import { getFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { getCurrentPages } from '@/platform/navigator'
 import { stackRoutes, useBareRoutes } from '../helpers'

@@ -57,7 +57,7 @@ describe('payment password keypad', () => {
   })
 
   it.each(['.pay-pwd__close', '.pay-pwd__corner-close'])(
-    'closes from %s without an event, and the next show starts empty',
+    'closes from %s, raising closed and no password, and the next show starts empty',
     async (control) => {
       wrapper = mountKeypad()
       wrapper.vm.show()
@@ -67,11 +67,13 @@ describe('payment password keypad', () => {
       await wrapper.vm.$nextTick()
       expect(panel()).toBeNull()
       expect(wrapper.emitted('completed')).toBeUndefined()
+      expect(wrapper.emitted('closed')).toEqual([[]])
       wrapper.vm.show()
       await wrapper.vm.$nextTick()
       expect(filledCells()).toBe(0)
       await press('4 5 6 7 8 9')
       expect(wrapper.emitted('completed')).toEqual([['456789']])
+      expect(wrapper.emitted('closed')).toHaveLength(1)
     },
   )
 })

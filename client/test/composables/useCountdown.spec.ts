@@ -1,24 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import CountdownDisplay from '@/components/CountdownDisplay.vue'
-import { formatCountdown } from '@/composables/useCountdown'
 import { firePageHook } from '@/platform/lifecycle'
 import { jumpingClock } from '../helpers'
 import { mountPage, type MountedPage } from '../mountPage'
-
-describe('formatCountdown', () => {
-  it.each([
-    [0, '00:00:00'],
-    [9, '00:00:09'],
-    [60, '00:01:00'],
-    [3599, '00:59:59'],
-    [3600, '01:00:00'],
-    [3725, '01:02:05'],
-    [100 * 3600 + 1, '100:00:01'],
-    [-5, '00:00:00'],
-  ])('%d seconds read %s', (seconds, text) => {
-    expect(formatCountdown(seconds)).toBe(text)
-  })
-})
 
 describe('the countdown display', () => {
   const { install, pass, passHeld } = jumpingClock(50_000.25)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { createPagedList, usePagedList, type PageHandlers } from '@/composables/usePagedList'
+import { usePagedLoader, usePagedList, type PageHandlers } from '@/composables/usePagedList'
 import { getFakePlatform } from '@/platform/fakes'
 import { failureMessage, type RawResponse } from '@/utils/request/types'
 
@@ -161,7 +161,7 @@ describe('the paged list', () => {
   it.each(cases)('$name', ({ steps, asked, list, pageNo, loading = false, failures = 0 }) => {
     const requests: Array<{ pageNo: number; handlers: PageHandlers<string> }> = []
     const shown: RawResponse[] = []
-    const paged = createPagedList<string>((page, handlers) => requests.push({ pageNo: page, handlers }), {
+    const paged = usePagedLoader<string>((page, handlers) => requests.push({ pageNo: page, handlers }), {
       onFail: (response) => shown.push(response),
     })
     expect(paged.pageNo.value).toBe(1)

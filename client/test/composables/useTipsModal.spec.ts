@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { Component } from 'vue'
+import { h, nextTick, type Component } from 'vue'
+import { useTipsModal } from '@/composables/useTipsModal'
 import VerifModal from '@/components/verif-modal.vue'
 import { getFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { createPageContext, firePageHook, PageContextKey } from '@/platform/lifecycle'
@@ -9,6 +10,7 @@ import clawTab from '@/pages/index/index.vue'
 import cannonTab from '@/pages/popularity/index.vue'
 import dataTab from '@/pages/data/index.vue'
 import myTab from '@/pages/my/index.vue'
+import { mountComposable } from '../mountComposable'
 
 let fake: FakePlatform
 const VOICE = '/api/abnormalUser/voiceCheck'
@@ -68,6 +70,45 @@ describe.each([
     expect(fake.storage.get('verifCode')).toBeUndefined()
     const afterPass = loads().slice(opened.length)
     expect(afterPass).toEqual(expect.arrayContaining([...new Set(opened)]))
+    w.unmount()
+  })
+})
+
+describe('questions', () => {
+  function openAsker() {
+    const { wrapper: w, value: modal } = mountComposable(useTipsModal, (tips) => h(tips.TipsModal))
+    const button = (text: string) => w.findAll('.modalbg__btn').find((b) => b.text() === text)!
+    return { w, modal, button }
+  }
+  const BUTTONS = { confrm: '前往', cancel: '稍后' }
+
+  it.each([
+    ['前往', true],
+    ['稍后', false],
+  ])('answers "%s" with %s and closes', async (text, answer) => {
+    const { w, modal, button } = openAsker()
+    const asked = modal.askTips('提示', '是否前往？', BUTTONS)
+    await nextTick()
+    expect(w.get('.modalbg__body').text()).toBe('是否前往？')
+    await button(text).trigger('click')
+    await expect(asked).resolves.toBe(answer)
+    expect(w.find('.modalbg').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('leaves a question that a message replaced unanswered, and answers the next one alone', async () => {
+    const { w, modal, button } = openAsker()
+    const settled: boolean[] = []
+    void modal.askTips('提示', '第一问', BUTTONS).then((a) => settled.push(a))
+    modal.openTipsModal('提示', '网络异常，请稍后重试')
+    await nextTick()
+    await w.get('.modalbg__btn').trigger('click')
+    const second = modal.askTips('提示', '第二问', BUTTONS)
+    await nextTick()
+    await button('稍后').trigger('click')
+    await expect(second).resolves.toBe(false)
+    await flushPromises()
+    expect(settled).toEqual([])
     w.unmount()
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebDevice, DEVICE_ID_KEY, parseUserAgent } from '@/platform/device'
+import { createWebDevice, parseUserAgent } from '@/platform/device'
+import { RawStorageKey } from '@/platform/storageKeys'
 import { installationId } from '@/platform/installationId'
 import { createWebStorage } from '@/platform/storage'
 
@@ -42,7 +43,7 @@ describe('web device information', () => {
     expect(info.screenWidth).toBe(window.screen.width)
     createWebStorage().clear()
     expect(createWebDevice().getSystemInfo().deviceId).toBe(info.deviceId)
-    expect(localStorage.getItem(DEVICE_ID_KEY)).toBe(info.deviceId)
+    expect(localStorage.getItem(RawStorageKey.DEVICE_ID)).toBe(info.deviceId)
     localStorage.clear()
     expect(createWebDevice().getSystemInfo().deviceId).not.toBe(info.deviceId)
   })

@@ -11,9 +11,9 @@ import {
   createPushTaps,
   createTapBus,
   joinPush,
-  PUSH_TEST_HOOK_KEY,
   type PushTapPayload,
 } from '@/platform/pushTaps'
+import { RawStorageKey } from '@/platform/storageKeys'
 
 /** The push service as the app puts it together, with the subscription already fetched. */
 function createWebPush(parts: WebPushParts) {
@@ -170,7 +170,7 @@ describe('web push', () => {
     ['a production build with another flag value', false, 'yes', false],
   ])('exposes window.__tavimoraPush in %s: %s', (_name, dev, flag, exposed) => {
     vi.stubEnv('DEV', dev)
-    if (flag !== null) localStorage.setItem(PUSH_TEST_HOOK_KEY, flag)
+    if (flag !== null) localStorage.setItem(RawStorageKey.PUSH_TEST_HOOKS, flag)
     const push = createWebPush(pushParts().parts)
     expect(window.__tavimoraPush !== undefined).toBe(exposed)
     if (exposed) {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createWebStorage, STORAGE_PREFIX } from '@/platform/storage'
 
 describe('web key-value store', () => {
-  const store = createWebStorage()
+  const store = createWebStorage<string>()
   beforeEach(() => localStorage.clear())
 
   it('gives back what was stored, with its JSON type', () => {

@@ -1,6 +1,7 @@
 import { Code } from '@tavimora/contract'
 import { API_ORIGIN } from '@/app/buildConfig'
 import { platform } from '@/platform'
+import { StorageKey } from '@/platform/storageKeys'
 import { reLaunch } from '@/app/navigation'
 import type { PagePath } from '@/app/pageQueries'
 import { createRequestLayer, type RequestLayer } from './layer'
@@ -11,9 +12,9 @@ export const LOGIN_PAGE: PagePath = '/pages/login/login'
 /** The session hook: keeps the verification flag in step with the latest answer and ends a lost session. */
 export function sessionHook(envelope: { code?: unknown }): boolean {
   const code = Number(envelope.code)
-  if (code === Code.VERIFY_VOICE) platform.storage.set('verifCode', Code.VERIFY_VOICE)
-  else if (code === Code.VERIFY_FACE) platform.storage.set('verifCode', Code.VERIFY_FACE)
-  else platform.storage.remove('verifCode')
+  if (code === Code.VERIFY_VOICE) platform.storage.set(StorageKey.VERIFICATION, Code.VERIFY_VOICE)
+  else if (code === Code.VERIFY_FACE) platform.storage.set(StorageKey.VERIFICATION, Code.VERIFY_FACE)
+  else platform.storage.remove(StorageKey.VERIFICATION)
   if (code === Code.SESSION_INVALID) void reLaunch(LOGIN_PAGE)
   return code === Code.SESSION_INVALID
 }
@@ -28,7 +29,7 @@ export function forcedLoginHook(envelope: { code?: unknown; msg?: unknown }): bo
 }
 
 export const requestConfig: RequestConfig = {
-  sessionName: 'sessionId',
+  sessionName: StorageKey.SESSION,
   urlPerfix: API_ORIGIN,
   loginTrigger: sessionHook,
   diyLogin: forcedLoginHook,

@@ -1,5 +1,6 @@
 import { Code, NO_NETWORK_MSG, type Envelope } from '@tavimora/contract'
 import { platform } from '@/platform'
+import { StorageKey } from '@/platform/storageKeys'
 import { debugLog } from './debugLog'
 import type { RawResponse, RequestConfig, RequestOptions } from './types'
 
@@ -98,7 +99,7 @@ export function createRequestLayer(): RequestLayer {
         loading.show(true)
         ctx.showedLoading = true
       }
-      const sessionName = config?.sessionName ?? 'sessionId'
+      const sessionName = config?.sessionName ?? StorageKey.SESSION
       const token = platform.storage.get(sessionName)
       const method = options.method ?? 'POST'
       debugLog({ method, url: options.url, data: options.data }, 'request')

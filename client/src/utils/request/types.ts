@@ -1,4 +1,5 @@
 import type { Envelope } from '@tavimora/contract'
+import type { StorageKeyName } from '@/platform/storageKeys'
 
 export type HttpMethod = 'GET' | 'POST'
 
@@ -26,7 +27,7 @@ export interface RawResponse {
 /** The configuration the layer is initialised with once at start. */
 export interface RequestConfig {
   /** storage key of the session token */
-  sessionName: string
+  sessionName: StorageKeyName
   /** API origin; endpoint paths are appended to it */
   urlPerfix: string
   /** runs on the envelope of every answer with status 200, before anything else; reports a session loss */

@@ -1,25 +1,8 @@
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
-import { platform } from '@/platform'
-
-/**
- * The forced wait: while this stored flag is 1, the tips modal and the level-up
- * modal refuse to close and the bottom bar refuses tab changes. It lives in
- * storage, so it holds across pages; the dialog whose countdown ends removes it.
- */
-export const FORCED_WAIT_KEY = 'isLookNoticeTime'
-export const NOTICE_WAIT_SECONDS = 7
-export const LEVEL_UP_WAIT_SECONDS = 3
+import { endForcedWait } from '@/utils/forcedWait'
 
 /** The label of a dialog's single button when no wait is running. */
-export const CLOSE_LABEL = '关闭'
-
-export function isForcedWaitOn(): boolean {
-  return Number(platform.storage.get(FORCED_WAIT_KEY)) === 1
-}
-
-export function setForcedWait(): void {
-  platform.storage.set(FORCED_WAIT_KEY, 1)
-}
+const CLOSE_LABEL = '关闭'
 
 export interface ForcedWaitCountdown {
   /** The button label: "关闭", then the seconds left ("6s" … "1s"), then "关闭" again. */
@@ -30,10 +13,10 @@ export interface ForcedWaitCountdown {
 }
 
 /**
- * The countdown of a forced wait, owned by the dialog that shows it. Each 1000 ms
- * tick takes one second off; the first second still reads "关闭". The tick that
- * reaches 0 removes the stored flag, so the dialog (and the bottom bar) lets go.
- * The timer stops with the component.
+ * The countdown of a forced wait (`utils/forcedWait.ts`), owned by the dialog that shows it. Each
+ * 1000 ms tick takes one second off; the first second still reads "关闭". The tick that reaches 0
+ * removes the stored flag, so the dialog (and the bottom bar) lets go. The timer stops with the
+ * component.
  */
 export function useForcedWaitCountdown(seconds: number): ForcedWaitCountdown {
   const closeTxt = ref(CLOSE_LABEL)
@@ -54,7 +37,7 @@ export function useForcedWaitCountdown(seconds: number): ForcedWaitCountdown {
         closeTxt.value = `${counter}s`
         return
       }
-      platform.storage.remove(FORCED_WAIT_KEY)
+      endForcedWait()
       closeTxt.value = CLOSE_LABEL
       stop()
     }, 1000)
@@ -64,7 +47,7 @@ export function useForcedWaitCountdown(seconds: number): ForcedWaitCountdown {
   // it: no other countdown would ever remove it, and the bottom bar would stay locked.
   if (getCurrentInstance()) {
     onBeforeUnmount(() => {
-      if (timer !== null) platform.storage.remove(FORCED_WAIT_KEY)
+      if (timer !== null) endForcedWait()
       stop()
     })
   }

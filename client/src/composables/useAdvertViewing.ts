@@ -1,31 +1,5 @@
 import { ref } from 'vue'
-
-/** Both counters of a viewing step every 110 ms. */
-export const VIEWING_STEP_MS = 110
-/** The claim waits this long past the viewing time itself. */
-export const CLAIM_GRACE_MS = 1000
-
-/**
- * The viewing time in whole milliseconds, ⌊L × 1000⌋. The product is rounded to a millionth
- * first, so that a time like 1.005 s, which binary floating point holds as 1004.99999… ms,
- * still counts as 1005 ms. A missing, negative or unreadable time counts as 0.
- */
-export function viewingMs(limitSeconds: unknown): number {
-  const seconds = Number(limitSeconds)
-  if (!Number.isFinite(seconds) || seconds <= 0) return 0
-  return Math.floor(Math.round(seconds * 1000 * 1e6) / 1e6)
-}
-
-/** When the claim is due after the details arrived: the viewing time plus one second. */
-export function claimDelayMs(limitSeconds: unknown): number {
-  return viewingMs(limitSeconds) + CLAIM_GRACE_MS
-}
-
-/** Percentage points that one step adds: 110 / L / 10, so that the bar is full after L seconds. */
-export function viewingStep(limitSeconds: unknown): number {
-  const seconds = Number(limitSeconds)
-  return Number.isFinite(seconds) && seconds > 0 ? VIEWING_STEP_MS / seconds / 10 : 100
-}
+import { claimDelayMs, VIEWING_STEP_MS, viewingStep } from '@/utils/advertViewing'
 
 /**
  * The timed viewing of one advert: the progress `percent` on its own timer, the guard counter
@@ -37,7 +11,7 @@ export function viewingStep(limitSeconds: unknown): number {
  * as a second check in `isIntact()` for a claim that would still arrive. Every timer belongs to
  * the viewing and is cleared by `stop()`, `leave()` or the next `start()`.
  */
-export function createViewing(onDue: () => void) {
+export function useAdvertViewing(onDue: () => void) {
   const percent = ref(0)
   const over = ref(0)
   let progressTimer: ReturnType<typeof setInterval> | null = null
@@ -92,25 +66,4 @@ export function createViewing(onDue: () => void) {
   }
 
   return { percent, over, start, stop, reset, leave, isIntact }
-}
-
-export type Viewing = ReturnType<typeof createViewing>
-
-/** Withdrawal-details states under which no viewing reward runs: never submitted, refused. */
-const NO_REWARD_ATTESTATION = [0, 3]
-
-/**
- * Whether the advert offers a timed viewing to this user: not viewed yet (`is_browse` 0), adverts
- * still to view in the offer (`game.browse` > 0), and withdrawal details that are neither missing
- * (0) nor refused (3).
- */
-export function offersViewing(
-  details: { is_browse?: unknown; game?: { browse?: unknown } },
-  isAttestation: unknown,
-): boolean {
-  return (
-    Number(details.is_browse) === 0 &&
-    Number(details.game?.browse) > 0 &&
-    !NO_REWARD_ATTESTATION.includes(Number(isAttestation))
-  )
 }

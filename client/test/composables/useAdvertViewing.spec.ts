@@ -1,46 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { claimDelayMs, createViewing, offersViewing, viewingStep } from '@/composables/advertViewing'
+import { useAdvertViewing } from '@/composables/useAdvertViewing'
 
 afterEach(() => vi.useRealTimers())
 
-describe('viewing times', () => {
-  it.each([
-    [10, 11000],
-    [7.5, 8500],
-    [1.005, 2005],
-    [0.0004, 1000],
-    ['12', 13000],
-    [0, 1000],
-    [-3, 1000],
-    [undefined, 1000],
-    ['abc', 1000],
-  ])('a viewing of %s s claims %i ms after the details arrived', (limit, due) => {
-    expect(claimDelayMs(limit)).toBe(due)
-  })
-
-  it('steps 110 / L / 10 points, and a missing time fills the bar at the first step', () => {
-    expect(viewingStep(10)).toBeCloseTo(1.1, 12)
-    expect(viewingStep(7.5)).toBeCloseTo(11 / 7.5, 12)
-    expect(viewingStep(0)).toBe(100)
-  })
-})
-
-describe('offersViewing', () => {
-  it('reads the server values as numbers, also when they arrive as text', () => {
-    expect(offersViewing({ is_browse: '0', game: { browse: '2' } }, '2')).toBe(true)
-    expect(offersViewing({ is_browse: '1', game: { browse: '2' } }, '2')).toBe(false)
-    expect(offersViewing({ is_browse: 0, game: { browse: '0' } }, 1)).toBe(false)
-    expect(offersViewing({ is_browse: 0 }, 1)).toBe(false)
-    expect(offersViewing({ game: { browse: 2 } }, 1)).toBe(false)
-    expect(offersViewing({ is_browse: 0, game: { browse: 2 } }, '3')).toBe(false)
-  })
-})
-
-describe('createViewing', () => {
+describe('useAdvertViewing', () => {
   it('keeps the progress and the guard equal while the page stays, and tells a left page by them', () => {
     vi.useFakeTimers()
     const due = vi.fn()
-    const viewing = createViewing(due)
+    const viewing = useAdvertViewing(due)
     viewing.start(2)
     vi.advanceTimersByTime(1100)
     expect(viewing.percent.value).toBeCloseTo(55, 9)
@@ -57,7 +24,7 @@ describe('createViewing', () => {
   it('drops the claim and every timer when the page is left', () => {
     vi.useFakeTimers()
     const due = vi.fn()
-    const viewing = createViewing(due)
+    const viewing = useAdvertViewing(due)
     viewing.start(10)
     vi.advanceTimersByTime(5000)
     viewing.leave()
@@ -69,7 +36,7 @@ describe('createViewing', () => {
   it('cancels an earlier viewing when a new one starts, from zero', () => {
     vi.useFakeTimers()
     const due = vi.fn()
-    const viewing = createViewing(due)
+    const viewing = useAdvertViewing(due)
     viewing.start(10)
     vi.advanceTimersByTime(9000)
     viewing.start(10)

@@ -1,9 +1,8 @@
 import { platform } from '@/platform'
+import { StorageKey } from '@/platform/storageKeys'
 import { api } from '@/utils/request/api'
 import type { RawResponse } from '@/utils/request/types'
 import { setForcedWait } from './forcedWait'
-
-export const NOTICE_SEEN_KEY = 'isLookNotice'
 
 /**
  * The notice of the day on the game tabs: once per app start, when the server
@@ -14,7 +13,7 @@ export function runNoticeOfTheDay(options: {
   /** what a failed lookup shows; absent means it stays silent */
   onFailure?: (response: RawResponse) => void
 }): void {
-  const seen = platform.storage.get(NOTICE_SEEN_KEY)
+  const seen = platform.storage.get(StorageKey.NOTICE_SEEN)
   if (seen !== undefined && Number(seen) !== 0) return
   api(
     '/advert/getNoticeArticleId',
@@ -24,7 +23,7 @@ export function runNoticeOfTheDay(options: {
       success: (res) => {
         const id = Number(res.result?.id)
         if (!(id > 0)) return
-        platform.storage.set(NOTICE_SEEN_KEY, 1)
+        platform.storage.set(StorageKey.NOTICE_SEEN, 1)
         setForcedWait()
         options.openArticle(id)
       },
