@@ -4,6 +4,88 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+/**
+ * Which folder may import which: each entry names the files it holds for, the import paths they
+ * may not use (static or fetched with `import()`), and why. A route reaches storage through the
+ * domain and never through another route; the repositories know no rules; the operator's commands
+ * call the domain; the settings are read before any rule exists; the client's platform layer is
+ * what the app builds on and never reaches back into it.
+ */
+const layers = [
+  {
+    files: ['server/src/routes/**'],
+    paths: ['../db', '../db/*', './*', '!./endpoint', '!./support'],
+    message: 'routes/ call domain/: no db/ and no other route file (endpoint.ts and support.ts are shared).',
+  },
+  {
+    files: ['server/src/db/**'],
+    paths: ['../domain', '../domain/*', '../../domain/*'],
+    message: 'db/ holds the queries only: it imports no domain/.',
+  },
+  {
+    files: ['server/src/admin/**'],
+    paths: ['../db', '../db/*'],
+    message: 'admin/ commands call domain functions: no db/.',
+  },
+  {
+    files: ['server/src/config.ts'],
+    paths: ['./domain', './domain/*'],
+    message: 'config.ts reads the settings: it imports no domain/.',
+  },
+  {
+    files: ['client/src/platform/**'],
+    paths: [
+      '@/app/*',
+      '../app/*',
+      '@/utils/*',
+      '../utils/*',
+      '@/pages/*',
+      '../pages/*',
+      '@/components/*',
+      '../components/*',
+      '@/composables/*',
+      '../composables/*',
+    ],
+    message: 'platform/ imports no app/, utils/, pages, components or composables.',
+  },
+]
+
+/** The relative or aliased paths of an entry, as a pattern for `import()` of a literal. */
+const importExpressionSelector = (paths) => {
+  const names = paths
+    .filter((p) => !p.startsWith('!'))
+    .map((p) => p.replace(/\/\*$/, '').replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'))
+  return `ImportExpression > Literal[value=/^(${names.join('|')})(\\/|$)/]`
+}
+
+const layerRules = layers.map(({ files, paths, message }) => ({
+  files,
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ group: paths, message }] }],
+    'no-restricted-syntax': ['error', { selector: importExpressionSelector(paths), message }],
+  },
+}))
+
+/** Composable files export only `use…` functions (and types); helpers and formatters live in utils/. */
+const composableExports = {
+  files: ['client/src/composables/**/*.ts'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      ...[
+        'ExportNamedDeclaration > FunctionDeclaration[id.name!=/^use[A-Z]/]',
+        'ExportNamedDeclaration > VariableDeclaration > VariableDeclarator[id.name!=/^use[A-Z]/]',
+        'ExportNamedDeclaration > ClassDeclaration',
+        "ExportNamedDeclaration[exportKind!='type'] > ExportSpecifier[exportKind!='type'][exported.name!=/^use[A-Z]/]",
+        'ExportDefaultDeclaration',
+      ].map((selector) => ({
+        selector,
+        message: 'A composable file exports only use… functions; move this to utils/.',
+      })),
+    ],
+  },
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'client/public/**', '.tmp/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -21,30 +103,7 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
-  {
-    // The platform layer is what the app builds on: it never reaches back into app code. The
-    // same rule holds for a fetched module, so `import()` of those folders is refused too.
-    files: ['client/src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@/app/*', '../app/*', '@/utils/*', '../utils/*'],
-              message: 'platform/ must not import from app/ or utils/.',
-            },
-          ],
-        },
-      ],
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'ImportExpression > Literal[value=/^(@|\\.\\.)\\/(app|utils)\\//]',
-          message: 'platform/ must not import from app/ or utils/.',
-        },
-      ],
-    },
-  },
+  composableExports,
+  ...layerRules,
   prettier,
 )

@@ -16,9 +16,11 @@ import { CHUNK_LOADER_GLOBAL } from '../src/platform/chunkAddress.ts'
  */
 export function chunkRetry(): Plugin {
   const loader = '__tavimoraChunk'
-  const prelude =
+  // each chunk lists the names its imports need once, and each call names them by their place
+  const prelude = (names: string[]) =>
+    `const ${loader}N=${JSON.stringify(names)};` +
     `const ${loader}=(s,b,d)=>{const l=globalThis.${CHUNK_LOADER_GLOBAL};` +
-    `return l?l(s,b,d):import(/* @vite-ignore */ new URL(s,b).href)};\n`
+    `return l?l(s,b,d.map((i)=>${loader}N[i])):import(/* @vite-ignore */ new URL(s,b).href)};\n`
   // import("./name-hash.js") in the built code
   const chunkImport = /\bimport\((["'`])(\.{1,2}\/[^"'`\s]+?\.js)\1\)/g
   return {
@@ -32,6 +34,11 @@ export function chunkRetry(): Plugin {
         for (const file of Object.values(bundle)) {
           if (file.type !== 'chunk') continue
           const loaded = staticClosure(bundle, file.fileName)
+          const names: string[] = []
+          const place = (name: string) => {
+            const at = names.indexOf(name)
+            return at >= 0 ? at : names.push(name) - 1
+          }
           let rewritten = 0
           const code = file.code.replace(chunkImport, (_m, quote: string, specifier: string) => {
             const target = posix.join(dirname(file.fileName), specifier)
@@ -39,10 +46,10 @@ export function chunkRetry(): Plugin {
             rewritten += 1
             const needs = [...staticClosure(bundle, target)]
               .filter((name) => name !== target && !loaded.has(name))
-              .map((name) => relativeTo(file.fileName, name))
+              .map((name) => place(relativeTo(file.fileName, name)))
             return `${loader}(${quote}${specifier}${quote},import.meta.url,${JSON.stringify(needs)})`
           })
-          if (rewritten) file.code = prelude + code
+          if (rewritten) file.code = prelude(names) + code
         }
       },
     },
