@@ -8,7 +8,7 @@ import {
   PRODUCTS,
 } from '@tavimora/contract/amountCases'
 import { ConfigError, loadConfig } from '../src/config'
-import { formatAmount, multiplyAmounts, parseAmount } from '../src/domain/amount'
+import { formatAmount, multiplyAmounts, parseAmount } from '@tavimora/contract'
 
 describe('amounts as the server reads them', () => {
   it.each(AMOUNT_TEXTS)('reads the field $text as $field', ({ text, field }) => {

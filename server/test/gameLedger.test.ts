@@ -7,7 +7,7 @@ import type { AdvertInfo, SignInCount } from '@tavimora/contract'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAccount } from '../src/domain/accounts'
-import { parseAmount } from '../src/domain/amount'
+import { parseAmount } from '@tavimora/contract'
 import { createTestApp, type TestApp } from './helpers'
 import { balancesOf, logsOf, player, secretFor, type Player } from './rewardHelpers'
 

@@ -1,7 +1,7 @@
 import type { StatData } from '@tavimora/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAccount } from '../src/domain/accounts'
-import { parseAmount } from '../src/domain/amount'
+import { parseAmount } from '@tavimora/contract'
 import { changeBalance } from '../src/domain/ledger'
 import { dayStart } from '../src/domain/calendar'
 import { createTestApp, type TestApp } from './helpers'

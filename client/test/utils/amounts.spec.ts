@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { formatFixedAmount } from '@tavimora/contract'
+import { fixedAmount, formatFixedAmount, offerChange, tradeTotal } from '@tavimora/contract'
 import { AMOUNT_TEXTS, FORMATS, PRODUCTS } from '@tavimora/contract/amountCases'
-import { fixedAmount, offerChange, tradeTotal } from '@/utils/amounts'
 
 // The contract's table of amount cases, as the market pages show them.
 describe('amounts on the market pages', () => {

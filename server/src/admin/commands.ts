@@ -3,7 +3,7 @@
  * (domain/operator.ts) and prints what it did; the help lists them in this order.
  */
 import type { ServiceContext } from '../domain/context'
-import { formatAmount } from '../domain/amount'
+import { formatAmount } from '@tavimora/contract'
 import {
   changeAccountState,
   codesSentTo,

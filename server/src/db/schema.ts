@@ -1,7 +1,7 @@
 /**
  * The tables as the query builder sees them.
  *
- * Amounts are whole numbers of 0.00001 (see domain/amount.ts); times are
+ * Amounts are whole numbers of 0.00001 (see the contract's amounts.ts); times are
  * milliseconds since the epoch. Both are 64-bit integers in the database and
  * plain numbers here: every value we store stays far below 2^53.
  */

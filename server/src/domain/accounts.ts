@@ -1,13 +1,12 @@
 /** Accounts: creation, the state answer of every signed-in request, and the account summary. */
 import { randomInt } from 'node:crypto'
-import { Code, ReviewState, type AccountSummary } from '@tavimora/contract'
+import { type AccountSummary, Code, formatAmount, ReviewState } from '@tavimora/contract'
 import type { Db } from '../db/index'
 import type { AccountState, User } from '../db/schema'
 import { findByMobile, insertUser, recomCodeTaken } from '../db/users'
 
 /** An account by its phone number (the login and the operator commands look accounts up so). */
 export { findByMobile }
-import { formatAmount } from './amount'
 import { hashPassword } from './passwords'
 import { Refusal } from './refusal'
 

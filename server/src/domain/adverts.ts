@@ -7,11 +7,12 @@
  * an advert never shows past its end even before its state is moved on.
  */
 import {
-  IMAGE_PREFIX,
-  ReviewState,
   type AdvertEntry,
   type AdvertInfo,
   type BrowseResult,
+  formatAmount,
+  IMAGE_PREFIX,
+  ReviewState,
   type ViewingOffer,
 } from '@tavimora/contract'
 import type { Db } from '../db/index'
@@ -19,7 +20,6 @@ import { hasViewed, insertAdvertView, insertComplaint, viewsOn } from '../db/rew
 import { complaintCount, findAdvert, showingAdverts, type Advert } from '../db/adverts'
 import { AdvertState, type User } from '../db/schema'
 import { publicProfile } from '../db/users'
-import { formatAmount } from './amount'
 import { claimReward, handOutTicket } from './claims'
 import { dayOf } from './calendar'
 import type { ServiceContext } from './context'

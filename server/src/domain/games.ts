@@ -6,6 +6,7 @@
 import {
   AwardType,
   type DataOf,
+  formatAmount,
   type GameCount,
   type GameResult,
   type RewardEntry,
@@ -15,7 +16,6 @@ import type { Config } from '../config'
 import type { Db } from '../db/index'
 import { activityOn, insertGamePlay } from '../db/rewards'
 import type { User } from '../db/schema'
-import { formatAmount } from './amount'
 import { dayOf } from './calendar'
 import { claimReward, gameMinimumMs, handOutTicket } from './claims'
 import type { ServiceContext } from './context'

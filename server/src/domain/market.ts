@@ -16,8 +16,11 @@
  * context they use.
  */
 import {
-  ReviewState,
   type DataOf,
+  formatAmount,
+  multiplyAmounts,
+  parseAmount,
+  ReviewState,
   type SellPackage,
   type ShopRow,
   type ShopSettings,
@@ -44,7 +47,6 @@ import {
 import { TradeKind, type User } from '../db/schema'
 import { findWithdrawalDetails } from '../db/withdrawalDetails'
 import { checkPayPassword } from './accountService'
-import { formatAmount, multiplyAmounts, parseAmount } from './amount'
 import type { ServiceContext } from './context'
 import { changeBalance } from './ledger'
 import { queueTradePush } from './push'

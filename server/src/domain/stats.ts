@@ -11,7 +11,7 @@
 import type { StatData } from '@tavimora/contract'
 import { accountCount, creditedAccounts, diggersOn, sumAdvertLog, teamIds } from '../db/stats'
 import type { User } from '../db/schema'
-import { formatAmount } from './amount'
+import { formatAmount } from '@tavimora/contract'
 import { dayOf, dayStart, previousDay } from './calendar'
 import type { ServiceContext } from './context'
 import { levelName, levelPercentage, loadLevels } from './levels'

@@ -20,11 +20,12 @@
  * part of the service context it uses.
  */
 import {
-  OrderType,
-  TradeState,
   type DataOf,
+  formatAmount,
+  OrderType,
   type TradeOrder,
   type TradeOrderDetail,
+  TradeState,
 } from '@tavimora/contract'
 import type { Transaction } from 'kysely'
 import type { Db } from '../db/index'
@@ -42,7 +43,6 @@ import { publicProfile } from '../db/users'
 import { findWithdrawalDetails } from '../db/withdrawalDetails'
 import { formatTime } from './calendar'
 import { pictureList } from './adverts'
-import { formatAmount } from './amount'
 import type { ServiceContext } from './context'
 import { changeBalance, creditPlatform } from './ledger'
 import { readPicture, removePictures, savePicture } from './pictures'

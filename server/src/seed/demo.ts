@@ -4,13 +4,12 @@
  * both types and a staff reply waiting to be read. The demo
  * passwords come from the settings; they are public demo data.
  */
-import { ReviewState } from '@tavimora/contract'
+import { parseAmount, ReviewState } from '@tavimora/contract'
 import type { Config } from '../config'
 import type { Insertable } from 'kysely'
 import { AdvertState, type AccountState, type AdvertsTable, type BalanceKind } from '../db/schema'
 import type { Db } from '../db/index'
 import { createAccount } from '../domain/accounts'
-import { parseAmount } from '../domain/amount'
 import { changeBalance } from '../domain/ledger'
 import { raiseLevel } from '../domain/levels'
 import { setSetting } from '../db/settings'
