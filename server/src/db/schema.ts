@@ -405,6 +405,16 @@ export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type Session = Selectable<SessionsTable>
+
+/** An account as the session check reads it: every column but the password hashes. */
+export type SignedInAccount = Omit<User, 'passwd_hash' | 'pay_passwd_hash'>
+/** A session as the session check reads it. */
+export type SignedInSession = Pick<Session, 'id' | 'user_id' | 'expires_at'>
+/** What the session check finds for a token. */
+export interface SignIn {
+  session: SignedInSession
+  user: SignedInAccount
+}
 export type ClaimTicket = Selectable<ClaimTicketsTable>
 export type Shop = Selectable<ShopsTable>
 export type TradeOrderRow = Selectable<TradeOrdersTable>
