@@ -283,6 +283,10 @@ export interface ShopsTable {
   want_sell_advert: Generated<number>
   /** money asked for one advert value */
   sell_price: Generated<number>
+  /** done trades in which the shop bought, kept as each finishes (see db/keptFigures.ts) */
+  done_buys: Generated<number>
+  /** done trades in which the shop sold */
+  done_sells: Generated<number>
   created_at: number
   updated_at: number
 }

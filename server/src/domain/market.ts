@@ -114,15 +114,15 @@ export async function shopPage(
 export async function tradeData(ctx: ServiceContext, shopId: number): Promise<ShopTradeData> {
   const shop = await findShop(ctx.db, shopId)
   if (!shop) throw new Refusal(MARKET_MESSAGES.shopNotFound)
-  const figures = await shopFigures(ctx.db, shop.id)
   return {
     headimgurl: shop.headimgurl,
     nickname: shop.nickname,
     recom_code: shop.recom_code,
     buy_price: formatAmount(shop.buy_price),
     sell_price: formatAmount(shop.sell_price),
-    buy_trade: figures.done[TradeKind.SHOP_BUYS]?.count ?? 0,
-    sell_trade: figures.done[TradeKind.SHOP_SELLS]?.count ?? 0,
+    // kept on the shop's row as each order finishes (db/keptFigures.ts)
+    buy_trade: shop.done_buys,
+    sell_trade: shop.done_sells,
     price: formatAmount(ctx.config.tradeMarketPrice),
     service_charge: formatAmount(ctx.config.tradeFeeRate),
   }
