@@ -15,7 +15,8 @@ import type { Config } from './config'
 import type { Db } from './db/index'
 import { safeHeaders } from './headers'
 import { bodyLimitOf, clientErrorHandler, frameworkErrors, isApi, refuseBareOptions } from './edge'
-import type { Session, User } from './db/schema'
+import type { ChangeFeed } from './db/accountChanges'
+import type { SignedInAccount, SignedInSession, User } from './db/schema'
 import { stateAnswer } from './domain/accounts'
 import { AttemptLimiter } from './domain/attemptLimiter'
 import { LogCodeSender, type CodeSender } from './domain/codeSender'
@@ -23,7 +24,7 @@ import type { ServiceContext } from './domain/context'
 import { FormatOnlyFaceVerifier, type FaceVerifier } from './domain/faceVerifier'
 import { allOf, StreamPushSender, type PushSender } from './domain/push'
 import { Refusal } from './domain/refusal'
-import { findSession } from './domain/sessions'
+import { sessionCheck, type SessionCheck } from './domain/sessions'
 import { vapidKeys, WebPushSender } from './domain/webPush'
 import { loggerOptions, type LogStream } from './logging'
 import type { RouteAuth } from './routes/endpoint'
@@ -54,6 +55,8 @@ declare module 'fastify' {
      * (domain/context.ts). Built once per app; the endpoints hand it to their handlers.
      */
     services: ServiceContext
+    /** the session check, with the signed-in sessions this process keeps (domain/sessions.ts) */
+    sessionCheck: SessionCheck
     /** the contract's endpoints this app serves, one entry per declaration (routes/endpoint.ts) */
     endpoints: EndpointPath[]
     /** where push messages go (see domain/push.ts) */
@@ -64,8 +67,8 @@ declare module 'fastify' {
     webPush: WebPushSender
   }
   interface FastifyRequest {
-    account: User | null
-    session: Session | null
+    account: SignedInAccount | null
+    session: SignedInSession | null
   }
 }
 
@@ -101,6 +104,11 @@ export interface AppOptions {
   pushSender?: PushSender
   /** connections to the push services (tests trust their stand-in's certificate) */
   pushAgent?: Agent
+  /**
+   * PostgreSQL: where the app hears of the account changes of other processes on the database
+   * (OpenDatabase's `changes`); without it no session is kept between requests
+   */
+  changes?: ChangeFeed
 }
 
 export async function buildApp({
@@ -112,6 +120,7 @@ export async function buildApp({
   faceVerifier,
   pushSender,
   pushAgent,
+  changes,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
@@ -135,6 +144,8 @@ export async function buildApp({
     faceVerifier: faceVerifier ?? new FormatOnlyFaceVerifier(),
     log: app.log,
   } satisfies ServiceContext)
+  app.decorate('sessionCheck', sessionCheck(app.services, changes))
+  app.addHook('onClose', async () => app.sessionCheck.stop())
   app.decorate('endpoints', [])
   const pushStream = new StreamPushSender()
   const webPush = new WebPushSender(db, await vapidKeys(db, config), config, app.log, pushAgent)
@@ -205,8 +216,7 @@ async function checkSession(this: FastifyInstance, request: FastifyRequest): Pro
   if ((request.routeOptions.config.auth ?? 'session') === 'none') return
 
   const token = readToken(request.headers.authorization)
-  const { db, now } = this.services
-  const found = token ? await findSession(db, token, now()) : null
+  const found = token ? await this.sessionCheck.find(token) : null
   if (!found) throw new Refusal(MESSAGES.sessionInvalid, Code.SESSION_INVALID)
 
   const answer = stateRefusal(found.user, request.url)

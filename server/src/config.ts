@@ -69,6 +69,8 @@ export interface Config {
   advertBonusMaxPlays: number
   /** how long an advert wall's answer is kept and given to everyone who asks */
   advertWallCacheMs: number
+  /** how long each process keeps a signed-in session and its account (0: read on every request) */
+  sessionCacheMs: number
   /** rewards of the daily dig, in 0.00001 */
   digAdvert: number
   digActive: number
@@ -317,6 +319,7 @@ export function loadConfig(env: Env = process.env): Config {
     advertBonusPlays: int('ADVERT_BONUS_PLAYS', 1, 0, 1000),
     advertBonusMaxPlays: int('ADVERT_BONUS_MAX_PLAYS', 5, 0, 10_000),
     advertWallCacheMs: int('ADVERT_WALL_CACHE_MS', 3000, 0, 60_000),
+    sessionCacheMs: int('SESSION_CACHE_MS', 5000, 0, 60_000),
     digAdvert: amount('DIG_ADVERT', '1.5'),
     digActive: amount('DIG_ACTIVE', '0.5'),
     signInActive: amount('SIGN_IN_ACTIVE', '1'),

@@ -105,6 +105,32 @@ describe('admin command line', () => {
     expect(out).toMatch(message)
   })
 
+  it('recounts the kept figures: none differs, and a counter moved behind its orders is reported', async () => {
+    expect(await admin('check-figures')).toEqual({
+      code: 0,
+      out: 'every kept figure agrees with its recount',
+    })
+    const shop = await d.db
+      .selectFrom('shops')
+      .select(['id', 'done_sells'])
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const counted = Number(shop.done_sells)
+    await d.db
+      .updateTable('shops')
+      .set({ done_sells: counted + 7 })
+      .where('id', '=', shop.id)
+      .execute()
+    try {
+      expect(await admin('check-figures')).toEqual({
+        code: 1,
+        out: `shop ${shop.id} sell_trade: kept ${counted + 7}, counted ${counted}\nError: 1 figure(s) differ from their recount`,
+      })
+    } finally {
+      await d.db.updateTable('shops').set({ done_sells: counted }).where('id', '=', shop.id).execute()
+    }
+  })
+
   it('lists every command of the table in its help, for help, --help and no command', async () => {
     const help = await admin('help')
     expect(help.code).toBe(0)

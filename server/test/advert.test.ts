@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { AdvertState } from '../src/db/schema'
 import { ADVERT_MESSAGES } from '../src/domain/adverts'
 import { CLAIM_MESSAGES } from '../src/domain/claims'
-import { createTestApp, type TestApp } from './helpers'
+import { createTestApp, type TestApp, writeAccount } from './helpers'
 import { balancesOf, logsOf, player, secretFor, type Player } from './rewardHelpers'
 
 let t: TestApp
@@ -282,7 +282,7 @@ describe('viewing an advert', () => {
     [3, ADVERT_MESSAGES.refusedDetails],
     [2, null],
   ])('with withdrawal details in state %i answers %s', async (state, msg) => {
-    await t.db.updateTable('users').set({ is_attestation: state }).where('id', '=', user.id).execute()
+    await writeAccount(t.db, { id: user.id }, { is_attestation: state })
     try {
       const [id = 0] = await unviewed(2)
       const d = await details(id)
@@ -291,7 +291,7 @@ describe('viewing an advert', () => {
       if (msg === null) expect(res.code).toBe(0)
       else expect(res).toMatchObject({ code: 1, msg })
     } finally {
-      await t.db.updateTable('users').set({ is_attestation: 1 }).where('id', '=', user.id).execute()
+      await writeAccount(t.db, { id: user.id }, { is_attestation: 1 })
     }
   })
 

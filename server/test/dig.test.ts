@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CLAIM_MESSAGES } from '../src/domain/claims'
 import { DIG_MESSAGES } from '../src/domain/digging'
-import { createTestApp, type TestApp } from './helpers'
+import { createTestApp, type TestApp, writeAccount } from './helpers'
 import { balancesOf, logsOf, player, secretFor, type Player } from './rewardHelpers'
 
 let t: TestApp
@@ -13,8 +13,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 beforeEach(() => t.clock.advance(24 * 3600_000))
 
-const setDetails = (state: number) =>
-  t.db.updateTable('users').set({ is_attestation: state }).where('id', '=', p.id).execute()
+const setDetails = (state: number) => writeAccount(t.db, { id: p.id }, { is_attestation: state })
 
 async function secretTime(who: Player = p) {
   const res = await t.get('/user/getDigAdvertSecretTime', who.token)

@@ -8,8 +8,11 @@ import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { buildApp, type AppOptions } from '../src/app'
 import { testConfig, type Config } from '../src/config'
+import type { Updateable } from 'kysely'
+import { accountChanged, type ChangeFeed } from '../src/db/accountChanges'
 import { migrate, openDatabase, type Db } from '../src/db/index'
 import type { Dialect } from '../src/db/migrations/index'
+import type { UsersTable } from '../src/db/schema'
 import { seedDemo } from '../src/seed/demo'
 import type { LogStream } from '../src/logging'
 
@@ -18,6 +21,7 @@ export const PG_URL = process.env.TEST_DATABASE_URL || null
 export interface TestDatabase {
   db: Db
   dialect: Dialect
+  changes?: ChangeFeed
   close(): Promise<void>
 }
 
@@ -107,6 +111,7 @@ export async function createTestApp(
     db: database.db,
     now: clock.now,
     logStream: options.logStream,
+    changes: database.changes,
     ...options.services,
   })
 
@@ -161,4 +166,22 @@ export function captureLogs() {
     text: () => lines.join(''),
     entries: () => lines.map((l) => JSON.parse(l) as Record<string, unknown>),
   }
+}
+
+/**
+ * Writes columns of an account behind the services' back, as a database console would, and tells
+ * the session check of it as every writer of the server does (db/accountChanges.ts).
+ */
+export async function writeAccount(
+  db: Db,
+  where: { id: number } | { mobile: string },
+  values: Updateable<UsersTable>,
+): Promise<void> {
+  const query = db.updateTable('users').set(values)
+  const rows = await (
+    'id' in where ? query.where('id', '=', where.id) : query.where('mobile', '=', where.mobile)
+  )
+    .returning('id')
+    .execute()
+  for (const row of rows) await accountChanged(db, row.id)
 }

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stateRefusal } from '../src/app'
 import { runAdmin } from '../src/admin/cli'
+import { changeBalance } from '../src/domain/ledger'
 import { tokenHash } from '../src/domain/sessions'
-import { createTestApp, type TestApp } from './helpers'
+import { createTestApp, type TestApp, writeAccount } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -14,7 +15,7 @@ const setState = (
   mobile: string,
   state: 'active' | 'blocked' | 'verify_voice' | 'verify_face',
   block_msg = '',
-) => t.db.updateTable('users').set({ state, block_msg }).where('mobile', '=', mobile).execute()
+) => writeAccount(t.db, { mobile }, { state, block_msg })
 
 describe('session check on signed-in routes', () => {
   it.each([
@@ -133,5 +134,75 @@ describe('how sessions end', () => {
       lines: ['13800000001: 1 session(s) ended'],
     })
     expect(await codeOf(token)).toBe(50001)
+  })
+})
+
+describe('the sessions this process keeps (SESSION_CACHE_MS)', () => {
+  const summary = async (token: string) => t.get('/user/getUserSystem', token)
+
+  it('answers a token seen a moment ago without asking the database, until SESSION_CACHE_MS has passed', async () => {
+    const token = await t.login('13800000006')
+    expect((await summary(token)).code).toBe(0)
+    // behind the services' back (no writer of the server does this): the kept session still answers
+    await t.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute()
+    expect((await summary(token)).code).toBe(0)
+    t.clock.advance(t.config.sessionCacheMs)
+    expect((await summary(token)).code).toBe(50001)
+  })
+
+  const admin = (...args: string[]) =>
+    runAdmin(args, { db: t.db, config: t.config, out: () => undefined, now: t.clock.now })
+
+  it.each([
+    {
+      change: 'a logout',
+      run: async (token: string) => (await t.post('/user/outLogin', {}, token)).code,
+      after: { code: 50001 },
+    },
+    {
+      change: 'a block',
+      run: () => admin('block', '13800000006', '冻结'),
+      after: { code: 50000, msg: '冻结' },
+    },
+    {
+      change: 'a balance change through the ledger',
+      run: async () => {
+        const [user] = await t.db
+          .selectFrom('users')
+          .select('id')
+          .where('mobile', '=', '13800000006')
+          .execute()
+        await t.db.transaction().execute((trx) =>
+          changeBalance(trx, {
+            userId: user.id,
+            kind: 'advert',
+            amount: 100_000,
+            reason: 'test',
+            now: t.clock.now(),
+          }),
+        )
+        return 0
+      },
+      after: { code: 0, result: { advert: '20001' } },
+    },
+  ])('sees $change at the next request', async ({ run, after }) => {
+    await admin('unblock', '13800000006')
+    await t.db
+      .updateTable('users')
+      .set({ advert: 2_000_000_000 })
+      .where('mobile', '=', '13800000006')
+      .execute()
+    const token = await t.login('13800000006')
+    expect((await summary(token)).code).toBe(0)
+    expect(await run(token)).toBe(0)
+    expect(await summary(token)).toMatchObject(after)
+  })
+
+  it('sees a password change, which ends the other sessions, at their next request', async () => {
+    const [kept, ended] = [await t.login('13800000002'), await t.login('13800000002')]
+    for (const token of [kept, ended]) expect((await summary(token)).code).toBe(0)
+    const change = { passwd: t.config.demoPassword, new_passwd: 'changed99', new_repeat_passwd: 'changed99' }
+    expect((await t.post('/user/editLoginPasswd', change, kept)).code).toBe(0)
+    expect([(await summary(kept)).code, (await summary(ended)).code]).toEqual([0, 50001])
   })
 })

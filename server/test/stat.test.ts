@@ -4,7 +4,7 @@ import { createAccount } from '../src/domain/accounts'
 import { parseAmount } from '@tavimora/contract'
 import { changeBalance } from '../src/domain/ledger'
 import { dayStart } from '../src/domain/calendar'
-import { createTestApp, type TestApp } from './helpers'
+import { createTestApp, type TestApp, writeAccount } from './helpers'
 import { player, secretFor, type Player } from './rewardHelpers'
 
 let t: TestApp
@@ -64,7 +64,7 @@ describe('GET /user/getStatData', () => {
     await credit(user.id, 300_000, 'bonus', yesterday)
     await credit(merchant.id, 100_000, 'bonus', yesterday)
     await credit(merchant.id, 900_000, 'bonus', t.clock.now()) // today's do not count yet
-    await t.db.updateTable('users').set({ level: 20 }).where('id', '=', merchant.id).execute()
+    await writeAccount(t.db, { id: merchant.id }, { level: 20 })
     expect(await stats()).toMatchObject({ yesterday_bonus: '2', bonus_user: 1 })
     expect(await stats(merchant)).toMatchObject({ level_name: '荣耀王者', level_percentage: 100 })
   })

@@ -6,6 +6,8 @@
  */
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { shopTradeRecount } from '../src/db/keptFigures'
+import { figureDifferences } from '../src/domain/figures'
 import { changeBalance } from '../src/domain/ledger'
 import { expireUnpaidOrders, resolveTrade } from '../src/domain/tradeOrders'
 import type { TestApp } from './helpers'
@@ -169,6 +171,9 @@ describe('the market as an escrow desk', () => {
       }),
       { numRuns: RUNS },
     )
+    // the kept figures moved with every order that finished
+    expect(await figureDifferences(t)).toEqual([])
+    expect((await shopTradeRecount(t.db)).some((r) => r.kept > 0)).toBe(true)
     console.info(`market property: ${RUNS} sequences, ${stepsRun} steps`)
   }, 240_000)
 })

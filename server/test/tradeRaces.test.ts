@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { figureDifferences } from '../src/domain/figures'
 import { expireUnpaidOrders } from '../src/domain/tradeOrders'
 import type { TestApp } from './helpers'
 import {
@@ -16,7 +17,14 @@ import {
 
 const RACERS = 20
 let t: TestApp
-afterEach(() => t.close())
+// whatever the race, the kept figures agree with the orders
+afterEach(async () => {
+  try {
+    expect(await figureDifferences(t)).toEqual([])
+  } finally {
+    await t.close()
+  }
+})
 
 describe('requests at the same instant', () => {
   it('makes one order of 20 sales from an account whose balance covers one', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from './helpers'
+import { createTestApp, type TestApp, writeAccount } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -41,11 +41,7 @@ describe('GET /user/getUserSystem', () => {
 
   it('shows what is in the database now, to the account of the token', async () => {
     const token = await t.login('13800000002')
-    await t.db
-      .updateTable('users')
-      .set({ advert: 0, active: 1, flow: 123_456_789 })
-      .where('mobile', '=', '13800000002')
-      .execute()
+    await writeAccount(t.db, { mobile: '13800000002' }, { advert: 0, active: 1, flow: 123_456_789 })
     const summary = (await t.get('/user/getUserSystem', token)).result
     expect(summary).toMatchObject({
       nickname: '演示商家',

@@ -3,7 +3,7 @@ import { runAdmin } from '../src/admin/cli'
 import type { AccountState } from '../src/db/schema'
 import { createAccount } from '../src/domain/accounts'
 import type { CodeSender, VoiceCodeMessage } from '../src/domain/codeSender'
-import { captureLogs, createTestApp, type TestApp } from './helpers'
+import { captureLogs, createTestApp, type TestApp, writeAccount } from './helpers'
 
 /** A code sender that keeps what it was asked to deliver; `failing` makes it throw. */
 function recordingSender() {
@@ -70,7 +70,7 @@ describe('flagged accounts', () => {
   it('still need a session, and a blocked account may not take a check', async () => {
     expect((await send('no-such-token')).code).toBe(50001)
     const blocked = await account('verify_voice')
-    await t.db.updateTable('users').set({ state: 'blocked' }).where('id', '=', blocked.id).execute()
+    await writeAccount(t.db, { id: blocked.id }, { state: 'blocked' })
     for (const path of ['/abnormalUser/send', '/abnormalUser/isFaceRecognition']) {
       expect((await t.post(path, {}, blocked.token)).code).toBe(50000)
     }
@@ -107,7 +107,7 @@ describe('voice code', () => {
     expect((await t.get('/user/getUserSystem', a.token)).code).toBe(0)
 
     // flagged again: the old code is spent
-    await t.db.updateTable('users').set({ state: 'verify_voice' }).where('id', '=', a.id).execute()
+    await writeAccount(t.db, { id: a.id }, { state: 'verify_voice' })
     expect(await check(a.token, code)).toMatchObject({ code: 1, msg: '验证码已使用，请重新获取' })
     expect(await stateOf(a.id)).toBe('verify_voice')
   })

@@ -4,7 +4,7 @@ import type { AccountState } from '../src/db/schema'
 import { createAccount } from '../src/domain/accounts'
 import type { CodeSender, VoiceCodeMessage } from '../src/domain/codeSender'
 import { noteLoginDevice } from '../src/domain/verification'
-import { createTestApp, type TestApp } from './helpers'
+import { createTestApp, type TestApp, writeAccount } from './helpers'
 
 const sent: VoiceCodeMessage[] = []
 const sender: CodeSender = { send: async (m) => void (m.kind === 'voice' && sent.push(m)) }
@@ -71,12 +71,12 @@ describe('new-device rule', () => {
   it('leaves a flagged or blocked account as it is', async () => {
     const flagged = await newAccount(voice)
     await loginFrom(voice, flagged.mobile, 'phone-a')
-    await voice.db.updateTable('users').set({ state: 'verify_face' }).where('id', '=', flagged.id).execute()
+    await writeAccount(voice.db, { id: flagged.id }, { state: 'verify_face' })
     expect((await loginFrom(voice, flagged.mobile, 'phone-z')).next).toBe(50003)
 
     const blocked = await newAccount(voice)
     await loginFrom(voice, blocked.mobile, 'phone-a')
-    await voice.db.updateTable('users').set({ state: 'blocked' }).where('id', '=', blocked.id).execute()
+    await writeAccount(voice.db, { id: blocked.id }, { state: 'blocked' })
     const res = await voice.post('/login/login', {
       mobile: blocked.mobile,
       passwd: 'secret12',

@@ -6,6 +6,7 @@ import type { ServiceContext } from '../domain/context'
 import { formatAmount } from '@tavimora/contract'
 import {
   changeAccountState,
+  checkFigures,
   codesSentTo,
   createUser,
   endAllSessions,
@@ -20,6 +21,7 @@ import {
   type StateChange,
 } from '../domain/operator'
 import { PushAction } from '../domain/push'
+import { Refusal } from '../domain/refusal'
 import { need, oneOf, restOf, UsageError, wholeNumber } from './args'
 
 export type Out = (line: string) => void
@@ -190,6 +192,18 @@ export const COMMANDS: readonly Command[] = [
         )
       }
       out(`${orders.length} order(s) awaiting confirmation`)
+    },
+  },
+  {
+    name: 'check-figures',
+    usage: 'check-figures',
+    does: "recount the kept figures (each shop's done trades) from the orders; exit 1 on any difference",
+    async run(ctx, _args, out) {
+      const differences = await checkFigures(ctx)
+      for (const d of differences) out(`${d.figure}: kept ${d.kept}, counted ${d.counted}`)
+      if (differences.length > 0)
+        throw new Refusal(`${differences.length} figure(s) differ from their recount`)
+      out('every kept figure agrees with its recount')
     },
   },
   {

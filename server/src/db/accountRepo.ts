@@ -2,10 +2,11 @@
  * The SQL of arriving and leaving: the referrer of a new account, and password
  * hashes (registration codes sent by SMS are in codes.ts).
  */
+import { accountChanged } from './accountChanges'
 import type { Db } from './index'
 import type { User } from './schema'
 
-type Runner = Pick<Db, 'selectFrom' | 'insertInto' | 'updateTable' | 'deleteFrom'>
+type Runner = Db
 
 export async function findByRecomCode(db: Runner, recomCode: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('recom_code', '=', recomCode).executeTakeFirst()
@@ -36,4 +37,17 @@ export async function setPasswordHash(
     .set({ [column]: hash })
     .where('id', '=', userId)
     .execute()
+  await accountChanged(db, userId)
+}
+
+/** The password hashes of an account, read when one is checked (the session check never reads them). */
+export async function passwordHashes(
+  db: Runner,
+  userId: number,
+): Promise<Pick<User, 'passwd_hash' | 'pay_passwd_hash'>> {
+  return db
+    .selectFrom('users')
+    .select(['passwd_hash', 'pay_passwd_hash'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
 }

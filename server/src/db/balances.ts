@@ -3,6 +3,7 @@
  * account with its log. Only the ledger (domain/ledger.ts) calls these,
  * inside the transaction of its caller.
  */
+import { accountChanged } from './accountChanges'
 import { compiled, type CompiledRun } from './compiled'
 import type { Db } from './index'
 import { BALANCE_KINDS, type BalanceKind } from './schema'
@@ -33,7 +34,9 @@ export async function addToBalance(
   change: { userId: number; kind: BalanceKind; amount: number },
 ): Promise<number | undefined> {
   const row = (await addTo[change.kind](db, change)).rows[0]
-  return row === undefined ? undefined : Number(row[change.kind])
+  if (row === undefined) return undefined
+  await accountChanged(db, change.userId)
+  return Number(row[change.kind])
 }
 
 /** One entry of the balance log: a signed change and the balance it left. */

@@ -20,6 +20,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely'
 import pg from 'pg'
+import { pgChangeFeed, type ChangeFeed } from './accountChanges'
 import { migrations, type Dialect } from './migrations/index'
 import type { Database } from './schema'
 
@@ -40,6 +41,8 @@ export interface DatabaseOptions {
 export interface OpenDatabase {
   db: Db
   dialect: Dialect
+  /** PostgreSQL only: where this process hears of the account changes that other processes commit */
+  changes?: ChangeFeed
   close(): Promise<void>
 }
 
@@ -54,7 +57,8 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     // listener its error would end the process.
     pool.on('error', (err) => console.error(`PostgreSQL connection error: ${err.message}`))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', close: () => db.destroy() }
+    const changes = pgChangeFeed(options.databaseUrl, options.schema ? quoteIdent(options.schema) : undefined)
+    return { db, dialect: 'postgres', changes, close: () => db.destroy() }
   }
 
   if (options.dbFile !== ':memory:') mkdirSync(dirname(options.dbFile), { recursive: true })

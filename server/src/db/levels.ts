@@ -3,6 +3,7 @@
  * alone (no setting or operator command changes them), so they are read once
  * per database and kept.
  */
+import { accountChanged } from './accountChanges'
 import { affected, compiled, readOnce } from './compiled'
 import type { Db } from './index'
 
@@ -25,5 +26,7 @@ const raise = compiled<{ userId: number; level: number }, never>((db, p) =>
 
 /** Sets the account's level to `level` if it is below; whether it was. */
 export async function raiseLevelTo(db: Db, userId: number, level: number): Promise<boolean> {
-  return affected(await raise(db, { userId, level })) === 1
+  if (affected(await raise(db, { userId, level })) !== 1) return false
+  await accountChanged(db, userId)
+  return true
 }

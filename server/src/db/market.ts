@@ -6,6 +6,7 @@
  */
 import { TradeState } from '@tavimora/contract'
 import { PostgresAdapter, type Insertable } from 'kysely'
+import { accountChanged } from './accountChanges'
 import type { Db } from './index'
 import { listPage, type PageRequest } from './paging'
 import type { CloseReason, Shop, TradeOrderRow, TradeOrdersTable } from './schema'
@@ -313,4 +314,5 @@ export async function ordersAwaitingConfirmation(db: Db) {
 
 export async function setMerchantStatus(db: Db, userId: number, status: number): Promise<void> {
   await db.updateTable('users').set({ trade_shop_state: status }).where('id', '=', userId).execute()
+  await accountChanged(db, userId)
 }

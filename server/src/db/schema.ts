@@ -283,6 +283,10 @@ export interface ShopsTable {
   want_sell_advert: Generated<number>
   /** money asked for one advert value */
   sell_price: Generated<number>
+  /** done trades in which the shop bought, kept as each finishes (see db/keptFigures.ts) */
+  done_buys: Generated<number>
+  /** done trades in which the shop sold */
+  done_sells: Generated<number>
   created_at: number
   updated_at: number
 }
@@ -405,6 +409,16 @@ export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type Session = Selectable<SessionsTable>
+
+/** An account as the session check reads it: every column but the password hashes. */
+export type SignedInAccount = Omit<User, 'passwd_hash' | 'pay_passwd_hash'>
+/** A session as the session check reads it. */
+export type SignedInSession = Pick<Session, 'id' | 'user_id' | 'expires_at'>
+/** What the session check finds for a token. */
+export interface SignIn {
+  session: SignedInSession
+  user: SignedInAccount
+}
 export type ClaimTicket = Selectable<ClaimTicketsTable>
 export type Shop = Selectable<ShopsTable>
 export type TradeOrderRow = Selectable<TradeOrdersTable>

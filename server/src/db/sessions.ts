@@ -5,38 +5,46 @@
 import type { Insertable } from 'kysely'
 import { compiled } from './compiled'
 import type { Db } from './index'
-import type { Session, SessionsTable, User } from './schema'
+import { accountChanged } from './accountChanges'
+import type { Session, SessionsTable, SignedInAccount, SignedInSession, SignIn } from './schema'
 
-type Runner = Pick<Db, 'selectFrom' | 'insertInto' | 'deleteFrom'>
+type Runner = Db
 
 export async function insertSession(db: Runner, row: Insertable<SessionsTable>): Promise<void> {
   await db.insertInto('sessions').values(row).execute()
 }
 
+/** The account's columns that the session check reads: all but the password hashes. */
+const ACCOUNT_COLUMNS = [
+  'id',
+  'mobile',
+  'recom_code',
+  'inviter_id',
+  'nickname',
+  'wechat',
+  'headimgurl',
+  'advert',
+  'active',
+  'flow',
+  'trade_shop_state',
+  'is_attestation',
+  'state',
+  'block_msg',
+  'level',
+  'created_at',
+] as const satisfies readonly (keyof SignedInAccount)[]
+
 const sessionWithAccount = compiled<{ tokenHash: string }, SessionAccountRow>((db, p) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select([
-      'sessions.id as session_id',
-      'sessions.token_hash as session_token_hash',
-      'sessions.device_number as session_device_number',
-      'sessions.uuid as session_uuid',
-      'sessions.cid as session_cid',
-      'sessions.created_at as session_created_at',
-      'sessions.expires_at as session_expires_at',
-    ])
+    .select(ACCOUNT_COLUMNS.map((c) => `users.${c}` as const))
+    .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at'])
     .where('sessions.token_hash', '=', p.tokenHash),
 )
 
-interface SessionAccountRow extends User {
+interface SessionAccountRow extends SignedInAccount {
   session_id: number
-  session_token_hash: string
-  session_device_number: string
-  session_uuid: string
-  session_cid: string
-  session_created_at: number
   session_expires_at: number
 }
 
@@ -44,39 +52,19 @@ interface SessionAccountRow extends User {
  * The session of a token digest together with its account, in one query:
  * the session check runs before nearly every request.
  */
-export async function findSessionWithAccount(
-  db: Db,
-  tokenHash: string,
-): Promise<{ session: Session; user: User } | null> {
+export async function findSessionWithAccount(db: Db, tokenHash: string): Promise<SignIn | null> {
   const row = (await sessionWithAccount(db, { tokenHash })).rows[0]
   if (!row) return null
-  const {
-    session_id,
-    session_token_hash,
-    session_device_number,
-    session_uuid,
-    session_cid,
-    session_created_at,
-    session_expires_at,
-    ...user
-  } = row
-  return {
-    session: {
-      id: session_id,
-      token_hash: session_token_hash,
-      user_id: user.id,
-      device_number: session_device_number,
-      uuid: session_uuid,
-      cid: session_cid,
-      created_at: session_created_at,
-      expires_at: session_expires_at,
-    },
-    user,
-  }
+  const { session_id, session_expires_at, ...user } = row
+  return { session: { id: session_id, user_id: user.id, expires_at: session_expires_at }, user }
 }
 
-export async function deleteSession(db: Runner, id: number): Promise<void> {
-  await db.deleteFrom('sessions').where('id', '=', id).execute()
+export async function deleteSession(
+  db: Runner,
+  session: Pick<SignedInSession, 'id' | 'user_id'>,
+): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', session.id).execute()
+  await accountChanged(db, session.user_id)
 }
 
 /** Every session of the account; with `expiredAt`, only those that ran out by then; never `except`. */
@@ -88,13 +76,14 @@ export async function deleteSessionsOf(
   let query = db.deleteFrom('sessions').where('user_id', '=', userId)
   if (options.expiredAt !== undefined) query = query.where('expires_at', '<=', options.expiredAt)
   if (options.except !== undefined) query = query.where('id', '!=', options.except)
-  const result = await query.executeTakeFirst()
-  return Number(result.numDeletedRows)
+  const ended = Number((await query.executeTakeFirst()).numDeletedRows)
+  if (ended > 0) await accountChanged(db, userId)
+  return ended
 }
 
 /** Ends the account's sessions beyond its `keep` newest ones. */
 export async function deleteOldestSessions(db: Runner, userId: number, keep: number): Promise<void> {
-  await db
+  const result = await db
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
     .where(
@@ -102,7 +91,8 @@ export async function deleteOldestSessions(db: Runner, userId: number, keep: num
       'not in',
       db.selectFrom('sessions').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(keep),
     )
-    .execute()
+    .executeTakeFirst()
+  if (Number(result.numDeletedRows) > 0) await accountChanged(db, userId)
 }
 
 /** The account's sessions, newest first. */

@@ -1,5 +1,6 @@
 /** The users table: accounts, their balances, level and state. */
 import type { Insertable } from 'kysely'
+import { accountChanged } from './accountChanges'
 import { compiled, isSqlite } from './compiled'
 import type { Db } from './index'
 import type { AccountState, User, UsersTable } from './schema'
@@ -56,7 +57,7 @@ export async function insertUser(db: Db, row: Insertable<UsersTable>): Promise<U
  * `from` (the operator blocked it meanwhile, say), and then nothing changes.
  */
 export async function changeStateIf(
-  db: Pick<Db, 'updateTable'>,
+  db: Db,
   userId: number,
   from: AccountState,
   to: AccountState,
@@ -67,7 +68,9 @@ export async function changeStateIf(
     .where('id', '=', userId)
     .where('state', '=', from)
     .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
+  if (Number(res.numUpdatedRows) !== 1) return false
+  await accountChanged(db, userId)
+  return true
 }
 
 /** Every account, by id: what the operator lists. */
@@ -83,4 +86,5 @@ export async function setAccountState(
   blockMsg: string,
 ): Promise<void> {
   await db.updateTable('users').set({ state, block_msg: blockMsg }).where('id', '=', userId).execute()
+  await accountChanged(db, userId)
 }

@@ -9,9 +9,15 @@
  * rather than an account: the account does not exist yet.
  */
 import type { AppVersion, DataOf, NewUserRecord, RegisterData } from '@tavimora/contract'
-import { findByRecomCode, isMobileClash, mobileTaken, setPasswordHash } from '../db/accountRepo'
+import {
+  findByRecomCode,
+  isMobileClash,
+  mobileTaken,
+  passwordHashes,
+  setPasswordHash,
+} from '../db/accountRepo'
 import { countWrongTry, insertSmsCode, killCode, latestSmsCode, useCode } from '../db/codes'
-import type { Session, User } from '../db/schema'
+import type { SignedInAccount, SignedInSession, User } from '../db/schema'
 import { createAccount } from './accounts'
 import { formatTime } from './calendar'
 import type { ServiceContext } from './context'
@@ -137,30 +143,32 @@ async function checkRegistrantFace(ctx: ServiceContext, face: string): Promise<v
 }
 
 /** Ends the session the request came with; the token then answers 50001. */
-export async function logout(ctx: ServiceContext, session: Session): Promise<void> {
+export async function logout(ctx: ServiceContext, session: SignedInSession): Promise<void> {
   await endSession(ctx.db, session)
 }
 
 /**
- * Checks a password the signed-in account typed against `hash`. The try is
+ * Checks a password the signed-in account typed against its hash in `column`, read afresh. The try is
  * counted under `limit` before the check, so a borrowed session cannot be used
  * to guess it; a right one clears the count, so only wrong tries in a row add
  * up.
  */
 async function checkTyped(
-  ctx: Pick<ServiceContext, 'limiter'>,
+  ctx: Pick<ServiceContext, 'limiter' | 'db'>,
   limit: Limit,
   typed: string,
-  hash: string,
+  userId: number,
+  column: 'passwd_hash' | 'pay_passwd_hash',
   messages: { wrong: string; locked: (minutes: number) => string },
 ): Promise<void> {
   await ctx.limiter.takeOrRefuse([limit], messages.locked)
+  const hash = (await passwordHashes(ctx.db, userId))[column]
   if (!(await verifyPassword(typed, hash))) throw new Refusal(messages.wrong)
   await ctx.limiter.clear(limit)
 }
 
-const checkCurrent = (ctx: ServiceContext, user: User, typed: string) =>
-  checkTyped(ctx, LIMITS.password(ctx.config, user.id), typed, user.passwd_hash, {
+const checkCurrent = (ctx: ServiceContext, user: SignedInAccount, typed: string) =>
+  checkTyped(ctx, LIMITS.password(ctx.config, user.id), typed, user.id, 'passwd_hash', {
     wrong: ACCOUNT_MESSAGES.wrongPassword,
     locked: ACCOUNT_MESSAGES.tooManyTries,
   })
@@ -171,12 +179,12 @@ const checkCurrent = (ctx: ServiceContext, user: User, typed: string) =>
  * PAY_PASSWORD_LOCK_MS after the first of them.
  */
 export async function checkPayPassword(
-  ctx: Pick<ServiceContext, 'limiter' | 'config'>,
-  user: User,
+  ctx: Pick<ServiceContext, 'limiter' | 'config' | 'db'>,
+  user: Pick<SignedInAccount, 'id'>,
   typed: string,
   wrong: string = ACCOUNT_MESSAGES.wrongPayPassword,
 ): Promise<void> {
-  await checkTyped(ctx, LIMITS.payPassword(ctx.config, user.id), typed, user.pay_passwd_hash, {
+  await checkTyped(ctx, LIMITS.payPassword(ctx.config, user.id), typed, user.id, 'pay_passwd_hash', {
     wrong,
     locked: ACCOUNT_MESSAGES.payLocked,
   })
@@ -185,8 +193,8 @@ export async function checkPayPassword(
 /** Changes the login password and ends the account's other sessions. */
 export async function changeLoginPassword(
   ctx: ServiceContext,
-  user: User,
-  session: Session,
+  user: SignedInAccount,
+  session: SignedInSession,
   input: DataOf<'/user/editLoginPasswd'>,
 ): Promise<void> {
   if (input.new_passwd !== input.new_repeat_passwd) throw new Refusal(ACCOUNT_MESSAGES.loginMismatch)
@@ -203,8 +211,8 @@ export async function changeLoginPassword(
 /** Changes the payment password (the login password confirms it) and ends the account's other sessions. */
 export async function changePayPassword(
   ctx: ServiceContext,
-  user: User,
-  session: Session,
+  user: SignedInAccount,
+  session: SignedInSession,
   input: DataOf<'/user/editUserPayPasswd'>,
 ): Promise<void> {
   if (input.new_pay_passwd !== input.repeat_new_pay_passwd) throw new Refusal(ACCOUNT_MESSAGES.payMismatch)

@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto'
 import { type AccountSummary, Code, formatAmount, ReviewState } from '@tavimora/contract'
 import type { Db } from '../db/index'
-import type { AccountState, User } from '../db/schema'
+import type { AccountState, SignedInAccount, User } from '../db/schema'
 import { findByMobile, insertUser, recomCodeTaken } from '../db/users'
 
 /** An account by its phone number (the login and the operator commands look accounts up so). */
@@ -37,7 +37,7 @@ export function stateAnswer(user: Pick<User, 'state' | 'block_msg'>): { code: nu
   }
 }
 
-export function accountSummary(user: User): AccountSummary {
+export function accountSummary(user: SignedInAccount): AccountSummary {
   return {
     recom_code: user.recom_code,
     advert: formatAmount(user.advert),

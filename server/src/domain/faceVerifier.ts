@@ -4,7 +4,7 @@
  * owner. A real face-comparison provider plugs in by implementing
  * `FaceVerifier` and being passed to `buildApp({ faceVerifier })`.
  */
-import type { User } from '../db/schema'
+import type { SignedInAccount } from '../db/schema'
 import { pictureSize, type Picture } from './pictures'
 
 export interface FaceVerdict {
@@ -18,13 +18,13 @@ export interface FaceVerifier {
    * Whether checks can be taken now (a provider may be down or out of quota).
    * `account` is null for someone registering, who has no account yet.
    */
-  available(account: User | null): Promise<boolean>
+  available(account: SignedInAccount | null): Promise<boolean>
   /**
    * Compares a photo that already passed the picture check (a JPEG or PNG by
    * its bytes, within the size limit) with the account's owner; for someone
    * registering (`account` null) it judges that the photo shows a live face.
    */
-  verify(account: User | null, picture: Picture): Promise<FaceVerdict>
+  verify(account: SignedInAccount | null, picture: Picture): Promise<FaceVerdict>
 }
 
 export const FACE_MESSAGES = {
@@ -43,7 +43,7 @@ export class FormatOnlyFaceVerifier implements FaceVerifier {
     return true
   }
 
-  async verify(_account: User | null, picture: Picture): Promise<FaceVerdict> {
+  async verify(_account: SignedInAccount | null, picture: Picture): Promise<FaceVerdict> {
     return pictureSize(picture) ? { passed: true } : { passed: false, msg: FACE_MESSAGES.notAPicture }
   }
 }

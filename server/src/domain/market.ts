@@ -44,7 +44,7 @@ import {
   takeFromShop,
   type ShopWithOwner,
 } from '../db/market'
-import { TradeKind, type User } from '../db/schema'
+import { TradeKind, type SignedInAccount, type User } from '../db/schema'
 import { findWithdrawalDetails } from '../db/withdrawalDetails'
 import { checkPayPassword } from './accountService'
 import type { ServiceContext } from './context'
@@ -116,15 +116,15 @@ export async function shopPage(
 export async function tradeData(ctx: ServiceContext, shopId: number): Promise<ShopTradeData> {
   const shop = await findShop(ctx.db, shopId)
   if (!shop) throw new Refusal(MARKET_MESSAGES.shopNotFound)
-  const figures = await shopFigures(ctx.db, shop.id)
   return {
     headimgurl: shop.headimgurl,
     nickname: shop.nickname,
     recom_code: shop.recom_code,
     buy_price: formatAmount(shop.buy_price),
     sell_price: formatAmount(shop.sell_price),
-    buy_trade: figures.done[TradeKind.SHOP_BUYS]?.count ?? 0,
-    sell_trade: figures.done[TradeKind.SHOP_SELLS]?.count ?? 0,
+    // kept on the shop's row as each order finishes (db/keptFigures.ts)
+    buy_trade: shop.done_buys,
+    sell_trade: shop.done_sells,
     price: formatAmount(ctx.config.tradeMarketPrice),
     service_charge: formatAmount(ctx.config.tradeFeeRate),
   }
@@ -137,7 +137,7 @@ export async function sellList(ctx: ServiceContext): Promise<SellPackage[]> {
 /** Buys advert value from the shop at its sell price; answers the order from the buyer's side. */
 export async function buy(
   ctx: Pick<ServiceContext, 'db' | 'config' | 'now'>,
-  user: User,
+  user: SignedInAccount,
   input: Received<'/trade/buy'>,
 ): Promise<TradeOrder> {
   const units = parseAmount(input.advert)
@@ -177,7 +177,7 @@ export async function buy(
 /** Sells one sell package to the shop at its buy price, confirmed with the payment password. */
 export async function sell(
   ctx: Pick<ServiceContext, 'db' | 'config' | 'now' | 'limiter'>,
-  user: User,
+  user: SignedInAccount,
   input: Received<'/trade/sell'>,
 ): Promise<void> {
   await checkPayPassword(ctx, user, input.passwd, MARKET_MESSAGES.wrongPayPassword)
@@ -224,11 +224,11 @@ export async function sell(
   })
 }
 
-function merchant(user: User): void {
+function merchant(user: SignedInAccount): void {
   if (user.trade_shop_state !== 1) throw new Refusal(MARKET_MESSAGES.notMerchant)
 }
 
-export async function shopSettings(ctx: ServiceContext, user: User): Promise<ShopSettings> {
+export async function shopSettings(ctx: ServiceContext, user: SignedInAccount): Promise<ShopSettings> {
   merchant(user)
   const shop = await ensureShop(ctx.db, user.id, ctx.now())
   const figures = await shopFigures(ctx.db, shop.id)
@@ -250,7 +250,10 @@ export async function shopSettings(ctx: ServiceContext, user: User): Promise<Sho
 }
 
 /** Opens a closed shop or closes an open one; answers the message that says which. */
-export async function toggleShop(ctx: Pick<ServiceContext, 'db' | 'now'>, user: User): Promise<string> {
+export async function toggleShop(
+  ctx: Pick<ServiceContext, 'db' | 'now'>,
+  user: SignedInAccount,
+): Promise<string> {
   merchant(user)
   const now = ctx.now()
   const shop = await ensureShop(ctx.db, user.id, now)
@@ -269,7 +272,7 @@ function readSide(quantityText: string, priceText: string, labels: { quantity: s
 
 export async function editBuySide(
   ctx: Pick<ServiceContext, 'db' | 'config' | 'now' | 'limiter'>,
-  user: User,
+  user: SignedInAccount,
   input: DataOf<'/trade/editShopBuyData'>,
 ): Promise<void> {
   merchant(user)
@@ -283,7 +286,7 @@ export async function editBuySide(
 /** Sets the offer and its price; the difference to the offer before is held or given back at once. */
 export async function editSellSide(
   ctx: Pick<ServiceContext, 'db' | 'config' | 'now' | 'limiter'>,
-  user: User,
+  user: SignedInAccount,
   input: DataOf<'/trade/editShopSellData'>,
 ): Promise<void> {
   merchant(user)

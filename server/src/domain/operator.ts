@@ -18,6 +18,7 @@ import { AttemptLimiter } from './attemptLimiter'
 import { LogCodeSender, outboxFor, type OutboxEntry } from './codeSender'
 import type { ServiceContext } from './context'
 import { FormatOnlyFaceVerifier } from './faceVerifier'
+import { figureDifferences, type FigureDifference } from './figures'
 import { makeMerchant } from './market'
 import type { PushMessage } from './push'
 import { Refusal } from './refusal'
@@ -202,4 +203,9 @@ export async function pushToAccount(
     ref_id: message.id,
     created_at: ctx.now(),
   })
+}
+
+/** The kept figures that differ from their recount (domain/figures.ts); none when all agree. */
+export async function checkFigures(ctx: ServiceContext): Promise<FigureDifference[]> {
+  return figureDifferences(ctx)
 }

@@ -5,8 +5,10 @@
  */
 import { createHash, randomBytes } from 'node:crypto'
 import type { LoginData } from '@tavimora/contract'
+import { watchAccountChanges, type ChangeFeed } from '../db/accountChanges'
+import { isSqlite } from '../db/compiled'
 import type { Db } from '../db/index'
-import type { Session, User } from '../db/schema'
+import type { Session, SignedInSession, SignIn } from '../db/schema'
 import {
   deleteOldestSessions,
   deleteSession,
@@ -15,6 +17,8 @@ import {
   insertSession,
   listSessionsOf,
 } from '../db/sessions'
+import type { ServiceContext } from './context'
+import { SessionCache } from './sessionCache'
 
 /** 32 random bytes: 256 bits, as URL-safe base64 (43 characters). */
 export function newToken(): string {
@@ -63,24 +67,81 @@ export async function openSession(
   return token
 }
 
-/** The live session of a token and its account, or null when the token is unknown or has expired. */
-export async function findSession(
-  db: Db,
-  token: string,
-  now: number,
-): Promise<{ session: Session; user: User } | null> {
-  const found = await findSessionWithAccount(db, tokenHash(token))
-  if (!found) return null
-  if (found.session.expires_at <= now) {
-    await deleteSession(db, found.session.id)
-    return null
+/** The session check's reading of tokens, with the signed-in sessions this process keeps. */
+export interface SessionCheck {
+  /** The live session of a token and its account, or null when the token is unknown or has expired. */
+  find(token: string): Promise<SignIn | null>
+  /** stops listening for other processes' changes */
+  stop(): Promise<void>
+}
+
+/**
+ * The session check of one app. A token seen less than SESSION_CACHE_MS ago is answered from
+ * the cache (domain/sessionCache.ts). On the embedded database the one process writes every
+ * change and evicts as it writes; on PostgreSQL the cache is live only while `changes` is
+ * heard (without a feed, nothing is kept).
+ */
+export function sessionCheck(
+  ctx: Pick<ServiceContext, 'db' | 'config' | 'now' | 'log'>,
+  changes?: ChangeFeed,
+): SessionCheck {
+  const { db, config, now, log } = ctx
+  const embedded = isSqlite(db)
+  const cache = new SessionCache<SignIn>(config.sessionCacheMs, now, {
+    live: embedded,
+    awaitsNotices: !embedded,
+  })
+  const origin = randomBytes(6).toString('hex')
+  const unwatch = watchAccountChanges(db, { origin, changed: (userId) => cache.changed(userId, 'here') })
+  const feed =
+    !embedded && changes && config.sessionCacheMs > 0
+      ? changes.listen({
+          notice(from, userId) {
+            cache.changed(userId, 'told')
+            if (from === origin) cache.noticed(userId)
+          },
+          up() {
+            cache.setLive(true)
+            log.info('listening for account changes: sessions are kept')
+          },
+          down(error) {
+            cache.setLive(false)
+            log.warn(
+              { reason: error?.message },
+              'not listening for account changes: sessions are read every time',
+            )
+          },
+        })
+      : null
+
+  return {
+    async find(token) {
+      const hash = tokenHash(token)
+      const kept = cache.get(hash)
+      if (kept) return kept
+      const start = cache.begin()
+      let found: SignIn | null = null
+      try {
+        found = await findSessionWithAccount(db, hash)
+        if (found && found.session.expires_at <= now()) {
+          await deleteSession(db, found.session)
+          found = null
+        }
+      } finally {
+        cache.end(start, hash, found)
+      }
+      return found
+    },
+    async stop() {
+      unwatch()
+      await feed?.stop()
+    },
   }
-  return found
 }
 
 /** Ends the session a request came with (logout); its token then answers 50001. */
-export async function endSession(db: Db, session: Pick<Session, 'id'>): Promise<void> {
-  await deleteSession(db, session.id)
+export async function endSession(db: Db, session: Pick<SignedInSession, 'id' | 'user_id'>): Promise<void> {
+  await deleteSession(db, session)
 }
 
 /** Ends every session of the account, or every one but `except`; answers how many ended. */

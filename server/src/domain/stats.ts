@@ -10,7 +10,7 @@
  */
 import type { StatData } from '@tavimora/contract'
 import { accountCount, creditedAccounts, diggersOn, sumAdvertLog, teamIds } from '../db/stats'
-import type { User } from '../db/schema'
+import type { SignedInAccount } from '../db/schema'
 import { formatAmount } from '@tavimora/contract'
 import { dayOf, dayStart, previousDay } from './calendar'
 import type { ServiceContext } from './context'
@@ -25,7 +25,7 @@ export const BURN_REASONS = ['advert_order', 'advert_machine', 'fee', 'recharge'
 /** Levels from which an account shares in the dividends. */
 export const BONUS_LEVEL = 20
 
-export async function statData(ctx: ServiceContext, user: User): Promise<StatData> {
+export async function statData(ctx: ServiceContext, user: SignedInAccount): Promise<StatData> {
   const { db } = ctx
   const timeZone = ctx.config.timeZone
   const today = dayOf(ctx.now(), timeZone)

@@ -38,7 +38,8 @@ import {
   ordersPage,
   returnToShop,
 } from '../db/market'
-import { TradeKind, type Database, type TradeOrderRow, type User } from '../db/schema'
+import { countDoneTrade } from '../db/keptFigures'
+import { TradeKind, type Database, type TradeOrderRow, type SignedInAccount, type User } from '../db/schema'
 import { publicProfile } from '../db/users'
 import { findWithdrawalDetails } from '../db/withdrawalDetails'
 import { formatTime } from './calendar'
@@ -140,6 +141,7 @@ async function releaseToBuyer(
 ): Promise<TradeOrderRow | undefined> {
   const order = await closeOrder(trx, id, TradeState.UNCONFIRMED, { state: TradeState.DONE, ...how })
   if (!order) return undefined
+  await countDoneTrade(trx, order.shop_id, order.kind)
   await changeBalance(trx, {
     userId: order.buyer_id,
     kind: 'advert',
@@ -189,7 +191,7 @@ const otherParty = (order: TradeOrderRow, userId: number) =>
 /** One page of the account's orders of one type, in one state or (`state` the empty text) in all. */
 export async function tradePage(
   ctx: ServiceContext,
-  user: User,
+  user: SignedInAccount,
   query: DataOf<'/trade/getTradePage'>,
 ): Promise<TradeOrder[]> {
   const filter = {
@@ -215,7 +217,11 @@ export async function tradePage(
 const pastPayment = (order: TradeOrderRow, now: number) =>
   order.state === TradeState.UNPAID && order.pay_deadline <= now
 
-export async function tradeInfo(ctx: ServiceContext, user: User, id: number): Promise<TradeOrderDetail> {
+export async function tradeInfo(
+  ctx: ServiceContext,
+  user: SignedInAccount,
+  id: number,
+): Promise<TradeOrderDetail> {
   let order = await partyOrder(ctx.db, user, id)
   if (pastPayment(order, ctx.now())) {
     await expireUnpaidOrders(ctx)
@@ -251,7 +257,7 @@ export async function tradeInfo(ctx: ServiceContext, user: User, id: number): Pr
 
 export async function cancelTrade(
   ctx: Pick<ServiceContext, 'db' | 'now'>,
-  user: User,
+  user: SignedInAccount,
   id: number,
 ): Promise<void> {
   const order = await partyOrder(ctx.db, user, id)
@@ -267,7 +273,7 @@ export async function cancelTrade(
 /** The buyer's payment vouchers (1 to 3 pictures, kept in this order) and note: 0 → 1. */
 export async function payTrade(
   ctx: ServiceContext,
-  user: User,
+  user: SignedInAccount,
   input: Received<'/trade/payTrade'>,
 ): Promise<void> {
   const order = await partyOrder(ctx.db, user, input.id)
@@ -302,7 +308,7 @@ export async function payTrade(
 /** The seller confirms that the money arrived: 1 → 2. */
 export async function confirmTrade(
   ctx: Pick<ServiceContext, 'db' | 'now'>,
-  user: User,
+  user: SignedInAccount,
   id: number,
 ): Promise<void> {
   const order = await partyOrder(ctx.db, user, id)
@@ -318,7 +324,7 @@ export async function confirmTrade(
 /** A complaint about an order awaiting confirmation, for the operator to resolve. */
 export async function complainTrade(
   ctx: Pick<ServiceContext, 'db' | 'now'>,
-  user: User,
+  user: SignedInAccount,
   input: DataOf<'/trade/complaintTrade'>,
 ): Promise<void> {
   const order = await partyOrder(ctx.db, user, input.id)

@@ -20,7 +20,7 @@ import { randomInt } from 'node:crypto'
 import type { NewDeviceRule } from '../config'
 import { countWrongTry, insertVoiceCode, killCode, latestVoiceCode, useCode } from '../db/codes'
 import type { Db } from '../db/index'
-import type { AccountState, User } from '../db/schema'
+import type { AccountState, SignedInAccount } from '../db/schema'
 import { changeStateIf } from '../db/users'
 import { faceFailuresSince, insertFaceCheck, loginDevicesOf, noteDevice } from '../db/verification'
 import { LIMITS, minutesUntil } from './attemptLimiter'
@@ -91,7 +91,7 @@ export async function judgeCode(
 }
 
 /** Makes a new voice code for a voice-flagged account and hands it to the code sender. */
-export async function sendVoiceCode(ctx: ServiceContext, user: User): Promise<void> {
+export async function sendVoiceCode(ctx: ServiceContext, user: SignedInAccount): Promise<void> {
   if (user.state !== 'verify_voice') {
     throw new Refusal(user.state === 'verify_face' ? VERIFY_MESSAGES.faceNeeded : VERIFY_MESSAGES.notFlagged)
   }
@@ -135,7 +135,7 @@ export async function sendVoiceCode(ctx: ServiceContext, user: User): Promise<vo
  */
 export async function checkVoiceCode(
   ctx: ServiceContext,
-  user: User,
+  user: SignedInAccount,
   code: string,
 ): Promise<'passed' | 'not_flagged'> {
   if (user.state === 'active') return 'not_flagged'
@@ -162,7 +162,10 @@ export type FaceCheckOpening = { open: true; msg?: string } | { open: false; msg
  * flagged may: its photo is then taken as a harmless success, which lets a client that still
  * shows the check close it (a refusal would leave that client with nothing but its mask).
  */
-export async function faceCheckOpening(ctx: ServiceContext, user: User): Promise<FaceCheckOpening> {
+export async function faceCheckOpening(
+  ctx: ServiceContext,
+  user: SignedInAccount,
+): Promise<FaceCheckOpening> {
   if (user.state === 'active') return { open: true, msg: VERIFY_MESSAGES.notFlagged }
   if (user.state !== 'verify_face') return { open: false, msg: VERIFY_MESSAGES.voiceNeeded }
   const wait = await faceLockedFor(ctx, user.id)
@@ -178,7 +181,7 @@ export async function faceCheckOpening(ctx: ServiceContext, user: User): Promise
  */
 export async function checkFace(
   ctx: ServiceContext,
-  user: User,
+  user: SignedInAccount,
   face: string,
 ): Promise<'passed' | 'not_flagged'> {
   if (user.state === 'active') return 'not_flagged'
@@ -215,7 +218,7 @@ async function faceLockedFor(ctx: ServiceContext, userId: number): Promise<numbe
   return failures[failures.length - max] + window - now
 }
 
-async function verifierAvailable(ctx: ServiceContext, user: User): Promise<boolean> {
+async function verifierAvailable(ctx: ServiceContext, user: SignedInAccount): Promise<boolean> {
   try {
     return await ctx.faceVerifier.available(user)
   } catch (err) {
@@ -236,7 +239,7 @@ async function verifierAvailable(ctx: ServiceContext, user: User): Promise<boole
  */
 export async function noteLoginDevice(
   db: Db,
-  user: User,
+  user: SignedInAccount,
   uuid: string,
   rule: NewDeviceRule,
   now: number,

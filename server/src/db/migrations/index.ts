@@ -6,6 +6,7 @@ import { registration } from './0004_registration'
 import { limits } from './0005_limits'
 import { market } from './0006_market'
 import { playTally } from './0007_play_tally'
+import { keptFigures } from './0010_kept_figures'
 import type { Dialect, MigrationContext } from './helpers'
 
 export type { Dialect } from './helpers'
@@ -24,5 +25,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_limits': limits(ctx),
     '0006_market': market(ctx),
     '0007_play_tally': playTally(ctx),
+    '0010_kept_figures': keptFigures(ctx),
   }
 }
