@@ -283,6 +283,8 @@ export interface ShopsTable {
   want_sell_advert: Generated<number>
   /** money asked for one advert value */
   sell_price: Generated<number>
+  /** 1 while the owner is a merchant in good standing (kept by the database's triggers); 0 otherwise */
+  listed: Generated<number>
   created_at: number
   updated_at: number
 }

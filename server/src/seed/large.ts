@@ -405,8 +405,10 @@ export async function appendLargeData(target: BulkTarget, options: LargeSeedOpti
   const ex = await readExisting(bulk)
   if (await largeSeedVersion(target)) throw new Error('the database holds large data already')
   const started = Date.now()
-  const step = (what: string, n: number) =>
-    log(`  ${what}: ${n.toLocaleString('en')} rows (${((Date.now() - started) / 1000).toFixed(1)} s)`)
+  const step = (what: string, rows?: number) =>
+    log(
+      `  ${what}${rows === undefined ? '' : `: ${rows.toLocaleString('en')} rows`} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+    )
 
   // ---- accounts: index 0 is the demo user, then the other demo accounts, which stay as they are
   const S = LARGE_SIZES
@@ -950,8 +952,9 @@ export async function appendLargeData(target: BulkTarget, options: LargeSeedOpti
       )
     },
   )
-  step('indexes made again', 0)
-  if (bulk.dialect === 'postgres') await bulk.run('analyze')
+  step('indexes made again')
+  // as autovacuum would have by now: the planner's statistics, and the visibility map that index-only scans need
+  if (bulk.dialect === 'postgres') await bulk.run('vacuum analyze')
   await bulk.run(
     'insert into settings (key, value) values (?, ?) on conflict (key) do update set value = excluded.value',
     [LARGE_SEED_SETTING, LARGE_SEED_VERSION],

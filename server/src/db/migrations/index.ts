@@ -6,6 +6,8 @@ import { registration } from './0004_registration'
 import { limits } from './0005_limits'
 import { market } from './0006_market'
 import { playTally } from './0007_play_tally'
+import { listOrder } from './0008_list_order'
+import { shopListing } from './0009_shop_listing'
 import type { Dialect, MigrationContext } from './helpers'
 
 export type { Dialect } from './helpers'
@@ -24,5 +26,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_limits': limits(ctx),
     '0006_market': market(ctx),
     '0007_play_tally': playTally(ctx),
+    '0008_list_order': listOrder(ctx),
+    '0009_shop_listing': shopListing(ctx),
   }
 }
