@@ -43,7 +43,7 @@ import {
   largeSeedVersion,
   type BulkTarget,
 } from '../server/src/seed/large'
-import { table } from './bench-api'
+import { positiveInt, table } from './bench-api'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const WORK = join(ROOT, '.tmp', 'scale')
@@ -61,11 +61,6 @@ const { values: args } = parseArgs({
   },
 })
 
-function positiveInt(name: string, text: string): number {
-  const n = Number(text)
-  if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} must be a whole number of at least 1`)
-  return n
-}
 const CONNECTIONS = positiveInt('connections', args.connections)
 const DURATION_S = positiveInt('duration', args.duration)
 const PG_URL = process.env.DATABASE_URL || null
