@@ -274,6 +274,13 @@ function roundOf(round: number, target: Target, r: autocannon.Result): ApiRound 
   }
 }
 
+/** A command line option that must be a whole number of at least 1. */
+export function positiveInt(name: string, text: string): number {
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} must be a whole number of at least 1`)
+  return n
+}
+
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b)
   const mid = Math.floor(s.length / 2)

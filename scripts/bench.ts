@@ -30,7 +30,7 @@ import { gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { build, resolveConfig, version as viteVersion } from 'vite'
 import { precompressDir } from '../client/build/precompress'
-import { apiBenchReport, benchApi, median, table } from './bench-api'
+import { apiBenchReport, benchApi, median, positiveInt, table } from './bench-api'
 import {
   loginBench,
   serveClient,
@@ -57,12 +57,6 @@ const { values: args } = parseArgs({
     json: { type: 'string' },
   },
 })
-
-function positiveInt(name: string, text: string): number {
-  const n = Number(text)
-  if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} must be a whole number of at least 1`)
-  return n
-}
 
 const CONNECTIONS = positiveInt('connections', args.connections)
 const DURATION_S = positiveInt('duration', args.duration)

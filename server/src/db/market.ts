@@ -8,7 +8,7 @@ import { TradeState } from '@tavimora/contract'
 import { PostgresAdapter, type Insertable } from 'kysely'
 import { accountChanged } from './accountChanges'
 import type { Db } from './index'
-import { listPage, type PageRequest } from './paging'
+import { listPageByIds, type PageRequest } from './paging'
 import type { CloseReason, Shop, TradeOrderRow, TradeOrdersTable } from './schema'
 
 const changed = (res: { numUpdatedRows: bigint }) => Number(res.numUpdatedRows) === 1
@@ -66,11 +66,19 @@ export async function ensureShop(db: Db, userId: number, now: number): Promise<S
 
 /** Open shops of merchants in good standing, newest first. */
 export async function openShopsPage(db: Db, page: PageRequest) {
-  const query = shopsWithOwner(db)
+  // `listed` is the owner's standing, kept on the shop: the page's shops are chosen inside one index
+  const ids = db
+    .selectFrom('shops')
+    .select('shops.id')
     .where('shops.is_open', '=', 1)
-    .where('users.trade_shop_state', '=', 1)
-    .where('users.state', '=', 'active')
-  return listPage(query, page, { newest: 'shops.created_at', id: 'shops.id' })
+    .where('shops.listed', '=', 1)
+  return listPageByIds(
+    ids,
+    page,
+    { newest: 'shops.created_at', id: 'shops.id' },
+    (pageIds) => shopsWithOwner(db).where('shops.id', 'in', pageIds).execute(),
+    (shop) => shop.created_at,
+  )
 }
 
 /** Opens a closed shop or closes an open one; answers the new flag. */
@@ -204,15 +212,23 @@ export async function ordersPage(
 ) {
   const own = filter.side === 'buyer' ? 'trade_orders.buyer_id' : 'trade_orders.seller_id'
   const other = filter.side === 'buyer' ? 'trade_orders.seller_id' : 'trade_orders.buyer_id'
-  let query = db
-    .selectFrom('trade_orders')
-    .innerJoin('users', 'users.id', other)
-    .selectAll('trade_orders')
-    .select('users.nickname')
-    .where(own, '=', filter.userId)
-  if (filter.state === TradeState.FAILED) query = query.where('trade_orders.state', 'not in', NOT_FAILED)
-  else if (filter.state !== null) query = query.where('trade_orders.state', '=', filter.state)
-  return listPage(query, page, { newest: 'trade_orders.created_at', id: 'trade_orders.id' })
+  let ids = db.selectFrom('trade_orders').select('trade_orders.id').where(own, '=', filter.userId)
+  if (filter.state === TradeState.FAILED) ids = ids.where('trade_orders.state', 'not in', NOT_FAILED)
+  else if (filter.state !== null) ids = ids.where('trade_orders.state', '=', filter.state)
+  return listPageByIds(
+    ids,
+    page,
+    { newest: 'trade_orders.created_at', id: 'trade_orders.id' },
+    (pageIds) =>
+      db
+        .selectFrom('trade_orders')
+        .innerJoin('users', 'users.id', other)
+        .selectAll('trade_orders')
+        .select('users.nickname')
+        .where('trade_orders.id', 'in', pageIds)
+        .execute(),
+    (order) => order.created_at,
+  )
 }
 
 /** Moves an unpaid order to paid while its payment window is open; false otherwise. */

@@ -287,6 +287,8 @@ export interface ShopsTable {
   done_buys: Generated<number>
   /** done trades in which the shop sold */
   done_sells: Generated<number>
+  /** 1 while the owner is a merchant in good standing (kept by the database's triggers); 0 otherwise */
+  listed: Generated<number>
   created_at: number
   updated_at: number
 }

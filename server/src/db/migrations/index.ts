@@ -6,6 +6,8 @@ import { registration } from './0004_registration'
 import { limits } from './0005_limits'
 import { market } from './0006_market'
 import { playTally } from './0007_play_tally'
+import { listOrder } from './0008_list_order'
+import { shopListing } from './0009_shop_listing'
 import { keptFigures } from './0010_kept_figures'
 import type { Dialect, MigrationContext } from './helpers'
 
@@ -25,6 +27,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_limits': limits(ctx),
     '0006_market': market(ctx),
     '0007_play_tally': playTally(ctx),
+    '0008_list_order': listOrder(ctx),
+    '0009_shop_listing': shopListing(ctx),
     '0010_kept_figures': keptFigures(ctx),
   }
 }
