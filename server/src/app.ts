@@ -109,6 +109,8 @@ export interface AppOptions {
    * (OpenDatabase's `changes`); without it no session is kept between requests
    */
   changes?: ChangeFeed
+  /** the embedded database: what tells of other processes' commits (OpenDatabase's `otherWrites`) */
+  otherWrites?: () => number
 }
 
 export async function buildApp({
@@ -121,6 +123,7 @@ export async function buildApp({
   pushSender,
   pushAgent,
   changes,
+  otherWrites,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
@@ -144,7 +147,7 @@ export async function buildApp({
     faceVerifier: faceVerifier ?? new FormatOnlyFaceVerifier(),
     log: app.log,
   } satisfies ServiceContext)
-  app.decorate('sessionCheck', sessionCheck(app.services, changes))
+  app.decorate('sessionCheck', sessionCheck(app.services, changes, otherWrites))
   app.addHook('onClose', async () => app.sessionCheck.stop())
   app.decorate('endpoints', [])
   const pushStream = new StreamPushSender()

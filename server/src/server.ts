@@ -19,7 +19,13 @@ async function main(): Promise<void> {
   const seeded = await seedIfEmpty(database.db, config)
 
   const logStream = config.logFormat === 'text' ? textLogStream(process.stdout) : undefined
-  const app = await buildApp({ config, db: database.db, logStream, changes: database.changes })
+  const app = await buildApp({
+    config,
+    db: database.db,
+    logStream,
+    changes: database.changes,
+    otherWrites: database.otherWrites,
+  })
   const jobs = startJobs({
     db: database.db,
     config,

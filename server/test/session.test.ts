@@ -1,9 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { stateRefusal } from '../src/app'
+import { buildApp, stateRefusal } from '../src/app'
 import { runAdmin } from '../src/admin/cli'
 import { changeBalance } from '../src/domain/ledger'
+import { testConfig } from '../src/config'
+import { migrate, openDatabase } from '../src/db/index'
 import { tokenHash } from '../src/domain/sessions'
-import { createTestApp, type TestApp, writeAccount } from './helpers'
+import { seedDemo } from '../src/seed/demo'
+import { createTestApp, PG_URL, type TestApp, writeAccount } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -204,5 +210,49 @@ describe('the sessions this process keeps (SESSION_CACHE_MS)', () => {
     const change = { passwd: t.config.demoPassword, new_passwd: 'changed99', new_repeat_passwd: 'changed99' }
     expect((await t.post('/user/editLoginPasswd', change, kept)).code).toBe(0)
     expect([(await summary(kept)).code, (await summary(ended)).code]).toEqual([0, 50001])
+  })
+})
+
+describe.skipIf(PG_URL)('the sessions kept on an embedded database that another process writes to', () => {
+  it('sees an operator command run by another process at the next request', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavimora-cache-'))
+    const dbFile = join(dir, 'shared.sqlite')
+    const server = openDatabase({ databaseUrl: null, dbFile })
+    const operator = openDatabase({ databaseUrl: null, dbFile })
+    try {
+      await migrate(server.db, server.dialect)
+      const config = testConfig()
+      await seedDemo(server.db, config, Date.now())
+      const app = await buildApp({ config, db: server.db, otherWrites: server.otherWrites })
+      const ask = async (url: string, token?: string, payload?: object) =>
+        JSON.parse(
+          (
+            await app.inject({
+              method: payload ? 'POST' : 'GET',
+              url: `/api${url}`,
+              payload,
+              headers: token ? { authorization: token } : {},
+            })
+          ).body,
+        ) as { code: number; msg: string; result: { token: string } }
+      const login = await ask('/login/login', undefined, {
+        mobile: '13800000006',
+        passwd: config.demoPassword,
+        device_number: 't',
+        uuid: 't',
+        cid: '',
+      })
+      const token = login.result.token
+      expect((await ask('/user/getUserSystem', token)).code).toBe(0) // kept from now on
+      const run = (...args: string[]) =>
+        runAdmin(args, { db: operator.db, config, out: () => undefined, now: Date.now })
+      expect(await run('block', '13800000006', '冻结')).toBe(0)
+      expect(await ask('/user/getUserSystem', token)).toMatchObject({ code: 50000, msg: '冻结' })
+      await app.close()
+    } finally {
+      await operator.close()
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -43,6 +43,12 @@ export interface OpenDatabase {
   dialect: Dialect
   /** PostgreSQL only: where this process hears of the account changes that other processes commit */
   changes?: ChangeFeed
+  /**
+   * The embedded database only: a number that moves whenever another connection (another server
+   * process, an operator command) has committed to the file since it was last read; a synchronous
+   * read of SQLite's data version, which touches no table.
+   */
+  otherWrites?: () => number
   close(): Promise<void>
 }
 
@@ -75,7 +81,8 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: cachedStatements(file) }),
   })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  const dataVersion = file.prepare('PRAGMA data_version').pluck()
+  return { db, dialect: 'sqlite', otherWrites: () => dataVersion.get() as number, close: () => db.destroy() }
 }
 
 /**

@@ -77,13 +77,16 @@ export interface SessionCheck {
 
 /**
  * The session check of one app. A token seen less than SESSION_CACHE_MS ago is answered from
- * the cache (domain/sessionCache.ts). On the embedded database the one process writes every
- * change and evicts as it writes; on PostgreSQL the cache is live only while `changes` is
- * heard (without a feed, nothing is kept).
+ * the cache (domain/sessionCache.ts). On the embedded database this process evicts as it writes,
+ * and `otherWrites` tells of what other processes on the file committed (an operator command
+ * blocking an account, a second server): when it has moved, the whole cache is dropped before the
+ * token is looked up. On PostgreSQL the cache is live only while `changes` is heard (without a
+ * feed, nothing is kept).
  */
 export function sessionCheck(
   ctx: Pick<ServiceContext, 'db' | 'config' | 'now' | 'log'>,
   changes?: ChangeFeed,
+  otherWrites?: () => number,
 ): SessionCheck {
   const { db, config, now, log } = ctx
   const embedded = isSqlite(db)
@@ -114,8 +117,17 @@ export function sessionCheck(
         })
       : null
 
+  let othersSeen = otherWrites?.()
+
   return {
     async find(token) {
+      if (otherWrites) {
+        const version = otherWrites()
+        if (version !== othersSeen) {
+          othersSeen = version
+          cache.flush()
+        }
+      }
       const hash = tokenHash(token)
       const kept = cache.get(hash)
       if (kept) return kept
