@@ -149,7 +149,7 @@ async function startReferenceApp(pairConnections: number): Promise<ReferenceApp>
     const mobile = `139${String(i).padStart(8, '0')}`
     pairUsers.push(await createAccount(database.db, { mobile, password: config.demoPassword, now }))
   }
-  const app = await buildApp({ config, db: database.db })
+  const app = await buildApp({ config, db: database.db, otherWrites: database.otherWrites })
   const baseUrl = await listen(app)
   const token = await login(baseUrl, DEMO_MOBILE, config.demoPassword)
   const pairAccounts: PairAccount[] = []

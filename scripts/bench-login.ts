@@ -180,7 +180,7 @@ export async function serveClient(dir: string): Promise<Served> {
   })
   const database = openDatabase({ databaseUrl: null, dbFile: ':memory:' })
   await migrate(database.db, database.dialect)
-  const app = await buildApp({ config, db: database.db })
+  const app = await buildApp({ config, db: database.db, otherWrites: database.otherWrites })
   const url = await listen(app)
   return {
     url,
