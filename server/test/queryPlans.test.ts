@@ -167,7 +167,7 @@ async function planned(change?: (file: SQLite.Database) => void) {
   const file = new SQLite(':memory:')
   const explain = explaining(file)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: explain.database }) })
-  await migrate(db, 'sqlite')
+  await migrate(db, 'sqlite', testConfig().timeZone)
   await seedDemo(db, testConfig(), NOW)
   change?.(file)
   const id = (text: string) => (file.prepare(text).get() as { id: number }).id

@@ -955,6 +955,9 @@ export async function appendLargeData(target: BulkTarget, options: LargeSeedOpti
   step('indexes made again')
   // as autovacuum would have by now: the planner's statistics, and the visibility map that index-only scans need
   if (bulk.dialect === 'postgres') await bulk.run('vacuum analyze')
+  // written around the ledger: the statistics counters are refilled from the
+  // log and the accounts at the next migration (the server's start)
+  await bulk.run('delete from stat_zone')
   await bulk.run(
     'insert into settings (key, value) values (?, ?) on conflict (key) do update set value = excluded.value',
     [LARGE_SEED_SETTING, LARGE_SEED_VERSION],
