@@ -46,16 +46,23 @@ export async function createPgDatabase(): Promise<{ url: string; drop(): Promise
   }
 }
 
-/** A migrated database of its own; `timeZone` is the TIME_ZONE of the server that will run on it. */
-export async function openTestDatabase(timeZone = testConfig().timeZone): Promise<TestDatabase> {
+/**
+ * A database of its own, migrated unless `migrated` is false; `timeZone` is the TIME_ZONE of the
+ * server that will run on it.
+ */
+export async function openTestDatabase(
+  timeZone = testConfig().timeZone,
+  options: { migrated?: boolean } = {},
+): Promise<TestDatabase> {
+  const migrated = options.migrated ?? true
   if (!PG_URL) {
     const database = openDatabase({ databaseUrl: null, dbFile: ':memory:' })
-    await migrate(database.db, database.dialect, timeZone)
+    if (migrated) await migrate(database.db, database.dialect, timeZone)
     return database
   }
   const created = await createPgDatabase()
   const database = openDatabase({ databaseUrl: created.url, dbFile: ':memory:' })
-  await migrate(database.db, database.dialect, timeZone)
+  if (migrated) await migrate(database.db, database.dialect, timeZone)
   return {
     ...database,
     async close() {
