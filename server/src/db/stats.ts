@@ -5,23 +5,36 @@
  */
 import type { Db } from './index'
 
-/** The accounts the account invited, and those they invited. */
-export async function teamIds(db: Db, userId: number): Promise<number[]> {
-  const first = await db.selectFrom('users').select('id').where('inviter_id', '=', userId).execute()
-  const ids = first.map((r) => r.id)
-  if (ids.length === 0) return []
-  const second = await db.selectFrom('users').select('id').where('inviter_id', 'in', ids).execute()
-  return [...ids, ...second.map((r) => r.id)]
+/** The accounts the account invited, and those they invited: each level read through the index of inviters. */
+function team(db: Db, userId: number) {
+  return db
+    .selectFrom('users')
+    .select('id')
+    .where('inviter_id', '=', userId)
+    .unionAll(
+      db
+        .selectFrom('users as member')
+        .innerJoin('users as invitee', 'invitee.id', 'member.inviter_id')
+        .select('member.id')
+        .where('invitee.inviter_id', '=', userId),
+    )
 }
 
-/** How many of `userIds` dug on `day`. */
-export async function diggersOn(db: Db, userIds: readonly number[], day: string): Promise<number> {
-  if (userIds.length === 0) return 0
-  const row = await db
+/** The size of the account's team, and how many of the team dug on `day`; counted in the database. */
+export async function teamFigures(
+  db: Db,
+  userId: number,
+  day: string,
+): Promise<{ team: number; diggers: number }> {
+  const size = await db
+    .selectFrom(team(db, userId).as('team'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst()
+  const dug = await db
     .selectFrom('digs')
     .select((eb) => eb.fn.count<number>('user_id').distinct().as('n'))
     .where('day', '=', day)
-    .where('user_id', 'in', [...userIds])
+    .where('user_id', 'in', team(db, userId))
     .executeTakeFirst()
-  return Number(row?.n ?? 0)
+  return { team: Number(size?.n ?? 0), diggers: Number(dug?.n ?? 0) }
 }

@@ -13,7 +13,7 @@
  * index of inviters.
  */
 import type { StatData } from '@tavimora/contract'
-import { diggersOn, teamIds } from '../db/stats'
+import { teamFigures } from '../db/stats'
 import { FIGURES, keptStatFigures } from '../db/statCounters'
 import type { SignedInAccount } from '../db/schema'
 import { formatAmount } from '@tavimora/contract'
@@ -27,7 +27,7 @@ export async function statData(ctx: ServiceContext, user: SignedInAccount): Prom
   const yesterday = previousDay(today)
 
   const levels = await loadLevels(db)
-  const team = await teamIds(db, user.id)
+  const team = await teamFigures(db, user.id, today)
   const kept = await keptStatFigures(db, [today, yesterday])
   const bonusPaidTo = kept(FIGURES.bonusAccounts, yesterday)
   const bonusYesterday = kept(FIGURES.bonus, yesterday)
@@ -43,7 +43,7 @@ export async function statData(ctx: ServiceContext, user: SignedInAccount): Prom
     today_trade: formatAmount(kept(FIGURES.traded, today)),
     bonus_user: kept(FIGURES.bonusLevel),
     yesterday_bonus: formatAmount(bonusPaidTo === 0 ? 0 : Math.floor(bonusYesterday / bonusPaidTo)),
-    team: team.length,
-    dig_advert_user: await diggersOn(db, team, today),
+    team: team.team,
+    dig_advert_user: team.diggers,
   }
 }
