@@ -141,7 +141,7 @@ async function startReferenceApp(pairConnections: number): Promise<ReferenceApp>
     GAME_PLAYS_PER_DAY: '10000',
   })
   const database = openDatabase(config)
-  await migrate(database.db, database.dialect)
+  await migrate(database.db, database.dialect, config.timeZone)
   if (!(await seedIfEmpty(database.db, config))) throw new Error('the demo seed did not run')
   const now = Date.now()
   const pairUsers = []

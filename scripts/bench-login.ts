@@ -179,7 +179,7 @@ export async function serveClient(dir: string): Promise<Served> {
     CLIENT_DIST: dir,
   })
   const database = openDatabase({ databaseUrl: null, dbFile: ':memory:' })
-  await migrate(database.db, database.dialect)
+  await migrate(database.db, database.dialect, config.timeZone)
   const app = await buildApp({ config, db: database.db, otherWrites: database.otherWrites })
   const url = await listen(app)
   return {

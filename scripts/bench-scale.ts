@@ -194,7 +194,7 @@ async function migrateAhead(database: Database): Promise<void> {
     dbFile: database.env.DB_FILE ?? '',
   })
   try {
-    const result = await migrate(open.db, open.dialect)
+    const result = await migrate(open.db, open.dialect, TIME_ZONE)
     const applied = (result.results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
     if (applied.length > 0)
       log(`${database.name} database: migrated (${applied.join(', ')}) in ${seconds(started)}`)

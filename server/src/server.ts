@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   const config = loadConfigOrExit()
 
   const database = openDatabase(config)
-  await migrate(database.db, database.dialect)
+  await migrate(database.db, database.dialect, config.timeZone)
   const seeded = await seedIfEmpty(database.db, config)
 
   const logStream = config.logFormat === 'text' ? textLogStream(process.stdout) : undefined

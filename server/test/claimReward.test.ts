@@ -1,8 +1,10 @@
 import { sign } from '@tavimora/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testConfig } from '../src/config'
 import { insertDig } from '../src/db/rewards'
 import { createAccount } from '../src/domain/accounts'
 import { CLAIM_MESSAGES, claimReward, handOutTicket, md5, type Credits } from '../src/domain/claims'
+import { figureDifferences } from '../src/domain/figures'
 import { loadLevels } from '../src/domain/levels'
 import { openTestDatabase, type TestDatabase } from './helpers'
 
@@ -10,7 +12,14 @@ let d: TestDatabase
 beforeAll(async () => {
   d = await openTestDatabase()
 })
-afterAll(() => d.close())
+// claims paid and claims rolled back leave the platform's counters in step with the log
+afterAll(async () => {
+  try {
+    expect(await figureDifferences({ db: d.db, config: testConfig() })).toEqual([])
+  } finally {
+    await d.close()
+  }
+})
 
 const TOKEN = 'the-session-token'
 let phone = 0

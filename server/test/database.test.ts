@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testConfig } from '../src/config'
 import { migrate } from '../src/db/index'
 import { createAccount } from '../src/domain/accounts'
 import { openTestDatabase, PG_URL, type TestDatabase } from './helpers'
@@ -15,7 +16,7 @@ describe('database', () => {
   })
 
   it('migrates an up-to-date schema without changes', async () => {
-    const again = await migrate(d.db, d.dialect)
+    const again = await migrate(d.db, d.dialect, testConfig().timeZone)
     expect(again.results).toEqual([])
   })
 

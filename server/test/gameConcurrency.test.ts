@@ -6,6 +6,7 @@
 import type { SignInCount } from '@tavimora/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CLAIM_MESSAGES } from '../src/domain/claims'
+import { figureDifferences } from '../src/domain/figures'
 import { createTestApp, type TestApp } from './helpers'
 import { balancesOf, logsOf, player, secretFor, type Player } from './rewardHelpers'
 
@@ -15,7 +16,14 @@ beforeAll(async () => {
   t = await createTestApp()
   p = await player(t, '13800000001')
 })
-afterAll(() => t.close())
+// whatever the race, the platform's counters agree with the log and the accounts
+afterAll(async () => {
+  try {
+    expect(await figureDifferences(t)).toEqual([])
+  } finally {
+    await t.close()
+  }
+})
 
 const codes = (answers: { code: number; msg: string }[]) => answers.map((a) => a.code).sort()
 

@@ -11,6 +11,7 @@ import { testConfig, type Config } from '../src/config'
 import type { Updateable } from 'kysely'
 import { accountChanged, type ChangeFeed } from '../src/db/accountChanges'
 import { migrate, openDatabase, type Db } from '../src/db/index'
+import { countLevelChange } from '../src/db/statCounters'
 import type { Dialect } from '../src/db/migrations/index'
 import type { UsersTable } from '../src/db/schema'
 import { seedDemo } from '../src/seed/demo'
@@ -45,15 +46,23 @@ export async function createPgDatabase(): Promise<{ url: string; drop(): Promise
   }
 }
 
-export async function openTestDatabase(): Promise<TestDatabase> {
+/**
+ * A database of its own, migrated unless `migrated` is false; `timeZone` is the TIME_ZONE of the
+ * server that will run on it.
+ */
+export async function openTestDatabase(
+  timeZone = testConfig().timeZone,
+  options: { migrated?: boolean } = {},
+): Promise<TestDatabase> {
+  const migrated = options.migrated ?? true
   if (!PG_URL) {
     const database = openDatabase({ databaseUrl: null, dbFile: ':memory:' })
-    await migrate(database.db, database.dialect)
+    if (migrated) await migrate(database.db, database.dialect, timeZone)
     return database
   }
   const created = await createPgDatabase()
   const database = openDatabase({ databaseUrl: created.url, dbFile: ':memory:' })
-  await migrate(database.db, database.dialect)
+  if (migrated) await migrate(database.db, database.dialect, timeZone)
   return {
     ...database,
     async close() {
@@ -102,8 +111,8 @@ export async function createTestApp(
     services?: Pick<AppOptions, 'codeSender' | 'faceVerifier' | 'pushAgent'>
   } = {},
 ): Promise<TestApp> {
-  const database = await openTestDatabase()
   const config = testConfig(options.config)
+  const database = await openTestDatabase(config.timeZone)
   const clock = manualClock()
   if (options.seed !== false) await seedDemo(database.db, config, clock.now())
   const app = await buildApp({
@@ -170,13 +179,24 @@ export function captureLogs() {
 
 /**
  * Writes columns of an account behind the services' back, as a database console would, and tells
- * the session check of it as every writer of the server does (db/accountChanges.ts).
+ * the session check of it as every writer of the server does (db/accountChanges.ts); a level written
+ * so moves the count of accounts at the dividend level, as raiseLevelTo does.
  */
 export async function writeAccount(
   db: Db,
   where: { id: number } | { mobile: string },
   values: Updateable<UsersTable>,
 ): Promise<void> {
+  const levels =
+    values.level === undefined
+      ? []
+      : await (
+          'id' in where
+            ? db.selectFrom('users').where('id', '=', where.id)
+            : db.selectFrom('users').where('mobile', '=', where.mobile)
+        )
+          .select(['id', 'level'])
+          .execute()
   const query = db.updateTable('users').set(values)
   const rows = await (
     'id' in where ? query.where('id', '=', where.id) : query.where('mobile', '=', where.mobile)
@@ -184,4 +204,6 @@ export async function writeAccount(
     .returning('id')
     .execute()
   for (const row of rows) await accountChanged(db, row.id)
+  // the count of accounts at the dividend level follows users.level
+  for (const { id, level } of levels) await countLevelChange(db, id, level, Number(values.level))
 }

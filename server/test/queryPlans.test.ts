@@ -32,7 +32,8 @@ import {
 import { pushesSince } from '../src/db/pushOutbox'
 import { lastSignIn } from '../src/db/rewards'
 import { listSessionsOf, pushClientIdsOf } from '../src/db/sessions'
-import { teamIds } from '../src/db/stats'
+import { teamFigures } from '../src/db/stats'
+import { keptStatFigures } from '../src/db/statCounters'
 import { faceFailuresSince, loginDevicesOf } from '../src/db/verification'
 import { seedDemo } from '../src/seed/demo'
 
@@ -151,7 +152,8 @@ const LISTS: Case[] = [
   ['showingAdverts, shooting wall', (db) => showingAdverts(db, 2, NOW, 140)],
   ['listSessionsOf', (db, ids) => listSessionsOf(db, ids.user)],
   ['pushClientIdsOf', (db, ids) => pushClientIdsOf(db, ids.user)],
-  ['teamIds', (db, ids) => teamIds(db, ids.user)],
+  ['teamFigures', (db, ids) => teamFigures(db, ids.user, '2026-05-14')],
+  ['keptStatFigures', (db) => keptStatFigures(db, ['2026-05-14', '2026-05-13'])],
   ['pushesSince', (db) => pushesSince(db, NOW - 60_000)],
   ['deliveredSmsCodes', (db) => deliveredSmsCodes(db, '13900000001', NOW)],
   ['deliveredVoiceCodes', (db) => deliveredVoiceCodes(db, '13800000004', NOW)],
@@ -167,7 +169,7 @@ async function planned(change?: (file: SQLite.Database) => void) {
   const file = new SQLite(':memory:')
   const explain = explaining(file)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: explain.database }) })
-  await migrate(db, 'sqlite')
+  await migrate(db, 'sqlite', testConfig().timeZone)
   await seedDemo(db, testConfig(), NOW)
   change?.(file)
   const id = (text: string) => (file.prepare(text).get() as { id: number }).id
@@ -226,7 +228,7 @@ describe('the plans of the list queries', () => {
 
 describe('the plan check', () => {
   it.each([
-    ['teamIds', 'users_inviter', /SCAN users/],
+    ['teamFigures', 'users_inviter', /SCAN users/],
     ['ordersPage, buyer, state any, page 50', 'trade_orders_buyer_time', /USE TEMP B-TREE FOR ORDER BY/],
     ['openShopsPage, page 1', 'shops_listed', /SCAN shops/],
   ])('finds %s slow without the index %s', async (name, index, step) => {

@@ -220,8 +220,8 @@ describe.skipIf(PG_URL)('the sessions kept on an embedded database that another 
     const server = openDatabase({ databaseUrl: null, dbFile })
     const operator = openDatabase({ databaseUrl: null, dbFile })
     try {
-      await migrate(server.db, server.dialect)
       const config = testConfig()
+      await migrate(server.db, server.dialect, config.timeZone)
       await seedDemo(server.db, config, Date.now())
       const app = await buildApp({ config, db: server.db, otherWrites: server.otherWrites })
       const ask = async (url: string, token?: string, payload?: object) =>

@@ -6,6 +6,7 @@
 import { accountChanged } from './accountChanges'
 import { compiled, type CompiledRun } from './compiled'
 import type { Db } from './index'
+import { countLogEntry } from './statCounters'
 import { BALANCE_KINDS, type BalanceKind } from './schema'
 
 type Change = { userId: number; amount: number }
@@ -60,8 +61,10 @@ const insertLog = compiled<BalanceLogEntry, never>((db, p) =>
   }),
 )
 
+/** Writes the entry, and moves the platform's statistics counters it moves (db/statCounters.ts). */
 export async function insertBalanceLog(db: Db, entry: BalanceLogEntry): Promise<void> {
   await insertLog(db, entry)
+  if (entry.kind === 'advert') await countLogEntry(db, entry)
 }
 
 /** Adds `amount` to the platform account's advert value and returns the new balance. */

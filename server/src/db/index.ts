@@ -22,6 +22,7 @@ import {
 import pg from 'pg'
 import { pgChangeFeed, type ChangeFeed } from './accountChanges'
 import { migrations, type Dialect } from './migrations/index'
+import { keepCountersInZone } from './statCounters'
 import type { Database } from './schema'
 
 export type { Database } from './schema'
@@ -142,9 +143,13 @@ export function cachedStatements(file: SQLite.Database): SqliteDatabase {
   }
 }
 
-/** Brings the schema up to date; throws with the failing migration's error. */
-export async function migrate(db: Db, dialect: Dialect): Promise<MigrationResultSet> {
-  const all = migrations(dialect)
+/**
+ * Brings the schema up to date; throws with the failing migration's error.
+ * `timeZone` is the server's TIME_ZONE: the statistics counters by day go by
+ * its days, and are refilled when it is not the zone they were kept in.
+ */
+export async function migrate(db: Db, dialect: Dialect, timeZone: string): Promise<MigrationResultSet> {
+  const all = migrations(dialect, timeZone)
   // On PostgreSQL the migrator looks for its own tables by name in every
   // schema; name the one we work in, so that two schemas on one server (as
   // tests use them) do not see each other's.
@@ -163,6 +168,7 @@ export async function migrate(db: Db, dialect: Dialect): Promise<MigrationResult
     const cause = result.error instanceof Error ? result.error.message : String(result.error)
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${cause}`)
   }
+  await keepCountersInZone(db, timeZone)
   return result
 }
 

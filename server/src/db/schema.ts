@@ -376,8 +376,32 @@ export interface PushOutboxTable {
   created_at: number
 }
 
+/** A platform figure kept as a counter, spread over a few shards that a read sums (db/statCounters.ts). */
+export interface StatCountersTable {
+  figure: string
+  /** the calendar day (YYYY-MM-DD, in the zone of stat_zone) for figures by day; '' for those of all time */
+  day: string
+  shard: number
+  value: number
+}
+
+/** The accounts that were paid a dividend on a day: what counts each account once a day. */
+export interface StatBonusDaysTable {
+  day: string
+  user_id: number
+}
+
+/** The one time zone whose days the counters by day go by. */
+export interface StatZoneTable {
+  id: number
+  time_zone: string
+}
+
 export interface Database {
   users: UsersTable
+  stat_counters: StatCountersTable
+  stat_bonus_days: StatBonusDaysTable
+  stat_zone: StatZoneTable
   sessions: SessionsTable
   articles: ArticlesTable
   settings: SettingsTable

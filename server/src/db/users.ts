@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely'
 import { accountChanged } from './accountChanges'
 import { compiled, isSqlite } from './compiled'
 import type { Db } from './index'
+import { countAccount } from './statCounters'
 import type { AccountState, User, UsersTable } from './schema'
 
 /**
@@ -49,7 +50,9 @@ export async function recomCodeTaken(db: Db, recomCode: string): Promise<boolean
 
 /** Writes a new account; the phone number's unique key refuses a second one. */
 export async function insertUser(db: Db, row: Insertable<UsersTable>): Promise<User> {
-  return db.insertInto('users').values(row).returningAll().executeTakeFirstOrThrow()
+  const user = await db.insertInto('users').values(row).returningAll().executeTakeFirstOrThrow()
+  await countAccount(db, user)
+  return user
 }
 
 /**

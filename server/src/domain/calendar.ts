@@ -2,37 +2,15 @@
  * Days and clock times in the server's time zone (the `TIME_ZONE` setting): the calendar day
  * that daily counts go by, where such a day starts, and the times that answers show.
  */
+import { dayOf, format } from '../zoneDays'
 
-/** Formatters are costly to make and the zone is a setting: one of each kind per zone, kept. */
-const formats = new Map<string, Intl.DateTimeFormat>()
-
-function format(kind: 'day' | 'clock', timeZone: string): Intl.DateTimeFormat {
-  const key = `${kind} ${timeZone}`
-  let found = formats.get(key)
-  if (!found) {
-    // en-CA writes a date as YYYY-MM-DD; h23 writes midnight as 00, never 24.
-    const date = { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' } as const
-    found = new Intl.DateTimeFormat(
-      'en-CA',
-      kind === 'day'
-        ? date
-        : { ...date, hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' },
-    )
-    formats.set(key, found)
-  }
-  return found
-}
+export { dayOf }
 
 /** The wall clock of `ms` in `timeZone`, each part as its two- or four-digit text. */
 function wallClock(ms: number, timeZone: string): Record<Intl.DateTimeFormatPartTypes, string> {
   const parts = {} as Record<Intl.DateTimeFormatPartTypes, string>
   for (const part of format('clock', timeZone).formatToParts(ms)) parts[part.type] = part.value
   return parts
-}
-
-/** The calendar day of `now` in `timeZone`, as YYYY-MM-DD. */
-export function dayOf(now: number, timeZone: string): string {
-  return format('day', timeZone).format(new Date(now))
 }
 
 /** The day before `day` (YYYY-MM-DD). */

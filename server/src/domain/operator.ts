@@ -30,7 +30,7 @@ import { resolveTrade } from './tradeOrders'
 export async function openOperatorDatabase(config: Config): Promise<{ db: Db; close: () => Promise<void> }> {
   const database = openDatabase(config)
   try {
-    await migrate(database.db, database.dialect)
+    await migrate(database.db, database.dialect, config.timeZone)
   } catch (err) {
     await database.close()
     throw err

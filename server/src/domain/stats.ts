@@ -3,61 +3,47 @@
  * the whole platform and of the account's team.
  *
  * Advert value "issued" is every credit of it except transfers between
- * accounts (market trades); "destroyed" is what was spent on the platform's
- * services. Both come from the balance log, so they always agree with the
- * balances. Market and dividend figures read the log entries those features
- * write (reasons `trade` and `bonus`); without them they are 0.
+ * accounts (market trades) and holds; "destroyed" is what was spent on the
+ * platform's services. Market and dividend figures come from the log entries
+ * those features write (reasons `trade` and `bonus`); without them they are 0.
+ * All of them, and the head counts of accounts, are counters kept with the
+ * writes that move them (db/statCounters.ts), so they always agree with the
+ * balance log and the accounts (domain/figures.ts checks that); days are those
+ * of the server's time zone. The team's figures read the team through the
+ * index of inviters.
  */
 import type { StatData } from '@tavimora/contract'
-import { accountCount, creditedAccounts, diggersOn, sumAdvertLog, teamIds } from '../db/stats'
+import { teamFigures } from '../db/stats'
+import { FIGURES, keptStatFigures } from '../db/statCounters'
 import type { SignedInAccount } from '../db/schema'
 import { formatAmount } from '@tavimora/contract'
-import { dayOf, dayStart, previousDay } from './calendar'
+import { dayOf, previousDay } from './calendar'
 import type { ServiceContext } from './context'
 import { levelName, levelPercentage, loadLevels } from './levels'
 
-/** Log reasons that move advert value between accounts rather than create it. */
-export const TRANSFER_REASONS = ['trade'] as const
-/** Log reasons of advert value put on hold or given back (market escrow, shop offers): neither issued nor spent. */
-export const HOLD_REASONS = ['trade_escrow', 'trade_refund', 'shop_offer'] as const
-/** Log reasons of advert value spent on the platform's services (publishing, machines, fees). */
-export const BURN_REASONS = ['advert_order', 'advert_machine', 'fee', 'recharge'] as const
-/** Levels from which an account shares in the dividends. */
-export const BONUS_LEVEL = 20
-
 export async function statData(ctx: ServiceContext, user: SignedInAccount): Promise<StatData> {
   const { db } = ctx
-  const timeZone = ctx.config.timeZone
-  const today = dayOf(ctx.now(), timeZone)
-  const todayStart = dayStart(today, timeZone)
-  const yesterdayStart = dayStart(previousDay(today), timeZone)
+  const today = dayOf(ctx.now(), ctx.config.timeZone)
+  const yesterday = previousDay(today)
 
   const levels = await loadLevels(db)
-  const team = await teamIds(db, user.id)
-  const bonusYesterday = await sumAdvertLog(db, {
-    credits: true,
-    reasons: ['bonus'],
-    since: yesterdayStart,
-    until: todayStart,
-  })
-  const bonusPaidTo = await creditedAccounts(db, 'bonus', yesterdayStart, todayStart)
+  const team = await teamFigures(db, user.id, today)
+  const kept = await keptStatFigures(db, [today, yesterday])
+  const bonusPaidTo = kept(FIGURES.bonusAccounts, yesterday)
+  const bonusYesterday = kept(FIGURES.bonus, yesterday)
 
   return {
     level_name: levelName(levels, user.level),
     level_percentage: levelPercentage(levels, user.level, user.flow),
-    user_sum: await accountCount(db),
-    today_user: await accountCount(db, { since: todayStart }),
-    advert_sum: formatAmount(
-      await sumAdvertLog(db, { credits: true, not: [...TRANSFER_REASONS, ...HOLD_REASONS] }),
-    ),
-    destruction_advert_sum: formatAmount(await sumAdvertLog(db, { credits: false, reasons: BURN_REASONS })),
-    trade_sum: formatAmount(await sumAdvertLog(db, { credits: true, reasons: TRANSFER_REASONS })),
-    today_trade: formatAmount(
-      await sumAdvertLog(db, { credits: true, reasons: TRANSFER_REASONS, since: todayStart }),
-    ),
-    bonus_user: await accountCount(db, { minLevel: BONUS_LEVEL }),
+    user_sum: kept(FIGURES.accounts),
+    today_user: kept(FIGURES.accounts, today),
+    advert_sum: formatAmount(kept(FIGURES.issued)),
+    destruction_advert_sum: formatAmount(kept(FIGURES.destroyed)),
+    trade_sum: formatAmount(kept(FIGURES.traded)),
+    today_trade: formatAmount(kept(FIGURES.traded, today)),
+    bonus_user: kept(FIGURES.bonusLevel),
     yesterday_bonus: formatAmount(bonusPaidTo === 0 ? 0 : Math.floor(bonusYesterday / bonusPaidTo)),
-    team: team.length,
-    dig_advert_user: await diggersOn(db, team, today),
+    team: team.team,
+    dig_advert_user: team.diggers,
   }
 }

@@ -56,7 +56,7 @@ export const LARGE_SIZES = {
 const SEED = 20_260_514
 
 /** Changes whenever the data this file writes changes, so that a kept database is built again. */
-export const LARGE_SEED_VERSION = `5 ${SEED} ${Object.values(LARGE_SIZES).join(' ')}`
+export const LARGE_SEED_VERSION = `6 ${SEED} ${Object.values(LARGE_SIZES).join(' ')}`
 
 export const DEMO_USER_MOBILE = '13800000001'
 export const DEMO_MERCHANT_MOBILE = '13800000002'
@@ -955,6 +955,14 @@ export async function appendLargeData(target: BulkTarget, options: LargeSeedOpti
   step('indexes made again')
   // as autovacuum would have by now: the planner's statistics, and the visibility map that index-only scans need
   if (bulk.dialect === 'postgres') await bulk.run('vacuum analyze')
+  // written around the writers of the kept figures: each shop's done trades
+  // counted from its orders (done is state 2; kind 1 the shop sells, 2 it
+  // buys), and the statistics counters refilled from the log and the accounts
+  // at the next migration (the server's start)
+  const done = (kind: number) =>
+    `(select count(*) from trade_orders o where o.shop_id = shops.id and o.kind = ${kind} and o.state = 2)`
+  await bulk.run(`update shops set done_sells = ${done(1)}, done_buys = ${done(2)}`)
+  await bulk.run('delete from stat_zone')
   await bulk.run(
     'insert into settings (key, value) values (?, ?) on conflict (key) do update set value = excluded.value',
     [LARGE_SEED_SETTING, LARGE_SEED_VERSION],

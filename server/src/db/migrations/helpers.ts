@@ -6,6 +6,8 @@ export type Dialect = 'sqlite' | 'postgres'
 export interface MigrationContext {
   dialect: Dialect
   sql: typeof sql
+  /** the server's TIME_ZONE: the days that figures by day are kept by */
+  timeZone: string
 }
 
 /** A surrogate key: an identity column on PostgreSQL, a rowid alias on SQLite. */

@@ -9,6 +9,7 @@ import { playTally } from './0007_play_tally'
 import { listOrder } from './0008_list_order'
 import { shopListing } from './0009_shop_listing'
 import { keptFigures } from './0010_kept_figures'
+import { statCounters } from './0011_stat_counters'
 import type { Dialect, MigrationContext } from './helpers'
 
 export type { Dialect } from './helpers'
@@ -17,8 +18,8 @@ export type { Dialect } from './helpers'
  * Every migration, by name; names sort in the order they run. A migration that
  * has shipped is never edited: changes come as a new entry.
  */
-export function migrations(dialect: Dialect): Record<string, Migration> {
-  const ctx: MigrationContext = { dialect, sql }
+export function migrations(dialect: Dialect, timeZone: string): Record<string, Migration> {
+  const ctx: MigrationContext = { dialect, sql, timeZone }
   return {
     '0001_accounts': accounts(ctx),
     '0002_verification': verification(ctx),
@@ -30,5 +31,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0008_list_order': listOrder(ctx),
     '0009_shop_listing': shopListing(ctx),
     '0010_kept_figures': keptFigures(ctx),
+    '0011_stat_counters': statCounters(ctx),
   }
 }
