@@ -23,6 +23,28 @@ const offersViewing = (info: AdvertInfo) => info.is_browse === 0 && info.game.br
 const QR_FAILED_MSG = '识别失败，请检查图中是否包含二维码'
 const linkOf = (info: AdvertInfo) => /<a href="(https?:[^"]+)"/.exec(info.content)?.[1]
 
+/**
+ * A phone signed in with `token` on which the advert's first picture shows a QR code of `landing`,
+ * and the landing page answers.
+ */
+async function phoneWithQrPicture(
+  token: string,
+  advert: AdvertInfo,
+  landing: string,
+  serviceWorkers: 'allow' | 'block' = 'allow',
+) {
+  const phone = await app.phone({ at: EVEN_DAY, sessionId: token, serviceWorkers })
+  await phone.context.route('https://qr-landing.example/**', (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>扫码落地页</h1>' }),
+  )
+  const first = advert.thumbs[0]
+  await phone.context.route(
+    (url) => url.pathname.endsWith(`/${first}`),
+    (route) => route.fulfill({ contentType: 'image/png', body: qrPng(landing) }),
+  )
+  return phone
+}
+
 // ------------------------------------------------------------------ journeys
 
 describe('advert viewing page', () => {
@@ -93,16 +115,7 @@ describe('advert viewing page', () => {
     const advert = await findAdvert(app.server, token, (a) => linkOf(a) !== undefined && a.thumbs.length > 0)
     const href = linkOf(advert)!
     const landing = 'https://qr-landing.example/welcome?from=advert&id=7'
-    const { page, context } = await app.phone({ at: EVEN_DAY, sessionId: token })
-    await context.route('https://qr-landing.example/**', (route) =>
-      route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>扫码落地页</h1>' }),
-    )
-    // Whatever pictures the advert has, the first one shows a QR code here.
-    const first = advert.thumbs[0]
-    await context.route(
-      (url) => url.pathname.endsWith(`/${first}`),
-      (route) => route.fulfill({ contentType: 'image/png', body: qrPng(landing) }),
-    )
+    const { page, context } = await phoneWithQrPicture(token, advert, landing)
     // The advert's own link, from its rich text, opens in the link page too.
     await context.route(href, (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>活动页面</h1>' }),
@@ -146,15 +159,7 @@ describe('advert viewing page', () => {
     const advert = await findAdvert(app.server, token, (a) => a.thumbs.length > 0)
     const landing = 'https://qr-landing.example/retry'
     // where the service worker runs, it has the decoder's code at hand
-    const { page, context } = await app.phone({ at: EVEN_DAY, sessionId: token, serviceWorkers: 'block' })
-    await context.route('https://qr-landing.example/**', (route) =>
-      route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>扫码落地页</h1>' }),
-    )
-    const first = advert.thumbs[0]
-    await context.route(
-      (url) => url.pathname.endsWith(`/${first}`),
-      (route) => route.fulfill({ contentType: 'image/png', body: qrPng(landing) }),
-    )
+    const { page } = await phoneWithQrPicture(token, advert, landing, 'block')
     const modules = await keepFailedModuleFetches(page)
     let dropCode = true
     await page.route('**/assets/jsQR-*.js', (route) => {
