@@ -124,7 +124,7 @@ describe('admin command line', () => {
     try {
       expect(await admin('check-figures')).toEqual({
         code: 1,
-        out: `shop ${shop.id} sell_trade: kept ${counted + 7}, counted ${counted}\nError: 1 figure(s) differ from their recount`,
+        out: `shop ${shop.id} sell done: kept ${counted + 7}, counted ${counted}\nError: 1 figure(s) differ from their recount`,
       })
     } finally {
       await d.db.updateTable('shops').set({ done_sells: counted }).where('id', '=', shop.id).execute()

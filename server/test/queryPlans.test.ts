@@ -32,7 +32,7 @@ import {
 import { pushesSince } from '../src/db/pushOutbox'
 import { lastSignIn } from '../src/db/rewards'
 import { listSessionsOf, pushClientIdsOf } from '../src/db/sessions'
-import { teamFigures } from '../src/db/stats'
+import { teamFigures } from '../src/db/teamCounters'
 import { keptStatFigures } from '../src/db/statCounters'
 import { faceFailuresSince, loginDevicesOf } from '../src/db/verification'
 import { seedDemo } from '../src/seed/demo'
@@ -228,7 +228,7 @@ describe('the plans of the list queries', () => {
 
 describe('the plan check', () => {
   it.each([
-    ['teamFigures', 'users_inviter', /SCAN users/],
+    ['listSessionsOf', 'sessions_user', /SCAN sessions/],
     ['ordersPage, buyer, state any, page 50', 'trade_orders_buyer_time', /USE TEMP B-TREE FOR ORDER BY/],
     ['openShopsPage, page 1', 'shops_listed', /SCAN shops/],
   ])('finds %s slow without the index %s', async (name, index, step) => {

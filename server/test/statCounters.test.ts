@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { migrate } from '../src/db/index'
 import { migrations } from '../src/db/migrations/index'
 import { allKeptStatFigures } from '../src/db/statCounters'
+import { allTeamCounters, teamFigures } from '../src/db/teamCounters'
 import { createAccount } from '../src/domain/accounts'
 import { figureDifferences } from '../src/domain/figures'
 import { changeBalance } from '../src/domain/ledger'
@@ -26,7 +27,7 @@ describe('the migration of the counters', () => {
       })
       expect((await migrator.migrateTo('0010_kept_figures')).error).toBeUndefined()
       // Shanghai is UTC+8: its 2026-05-13 runs from 2026-05-12T16:00Z to 2026-05-13T16:00Z
-      const user = (n: number, created: string, level: number) =>
+      const user = (n: number, created: string, level: number, inviter: number | null = null) =>
         d.db
           .insertInto('users')
           .values({
@@ -34,7 +35,7 @@ describe('the migration of the counters', () => {
             passwd_hash: '',
             pay_passwd_hash: '',
             recom_code: `CODE${n}`,
-            inviter_id: null,
+            inviter_id: inviter,
             nickname: `u${n}`,
             wechat: '',
             headimgurl: '',
@@ -51,8 +52,13 @@ describe('the migration of the counters', () => {
           .returning('id')
           .executeTakeFirstOrThrow()
       const u1 = (await user(1, '2026-05-12T15:59:59Z', 0)).id
-      const u2 = (await user(2, '2026-05-12T16:00:00Z', 20)).id
-      const u3 = (await user(3, '2026-05-13T10:00:00Z', 25)).id
+      const u2 = (await user(2, '2026-05-12T16:00:00Z', 20, u1)).id
+      const u3 = (await user(3, '2026-05-13T10:00:00Z', 25, u2)).id
+      const dig = (user_id: number, day: string) => ({ user_id, day, advert: 0, active: 0, created_at: 0 })
+      await d.db
+        .insertInto('digs')
+        .values([dig(u2, '2026-05-13'), dig(u3, '2026-05-13'), dig(u3, '2026-05-14')])
+        .execute()
       const entries: [number, string, number, string, string][] = [
         [u1, 'advert', 1000, 'game', '2026-05-12T15:59:59Z'],
         [u1, 'advert', 500, 'trade', '2026-05-12T15:59:59Z'],
@@ -97,7 +103,23 @@ describe('the migration of the counters', () => {
         'accounts|2026-05-13': 2,
         'bonus_level_accounts|': 2,
       })
+      // the team of u1 is u2 and, a level down, u3
+      expect(Object.fromEntries(await allTeamCounters(d.db))).toEqual({
+        [`${u1} members_1 `]: 1,
+        [`${u1} members_2 `]: 1,
+        [`${u2} members_1 `]: 1,
+        [`${u1} diggers_1 2026-05-13`]: 1,
+        [`${u1} diggers_2 2026-05-13`]: 1,
+        [`${u1} diggers_2 2026-05-14`]: 1,
+        [`${u2} diggers_1 2026-05-13`]: 1,
+        [`${u2} diggers_1 2026-05-14`]: 1,
+      })
+      expect(await teamFigures(d.db, u1, '2026-05-13')).toEqual({ team: 2, diggers: 2 })
       expect(await figureDifferences({ db: d.db, config: { timeZone: SHANGHAI } })).toEqual([])
+
+      // an operator command run with another zone refuses, and leaves the counters as they were
+      await expect(migrate(d.db, d.dialect, 'UTC', { as: 'operator' })).rejects.toThrow(/server's TIME_ZONE/)
+      expect((await allKeptStatFigures(d.db)).get('accounts|2026-05-12')).toBe(1)
 
       // the setting changed: the counters by day go by the days of UTC from the next start on
       await migrate(d.db, d.dialect, 'UTC')
@@ -178,6 +200,28 @@ describe('the check of the counters', () => {
       'a level written around raiseLevelTo',
       (t) => t.db.updateTable('users').set({ level: 20 }).where('mobile', '=', '13800000002').execute(),
       [{ figure: 'platform bonus_level_accounts', kept: 0, counted: 1 }],
+    ],
+    [
+      'a dig written around insertDig',
+      async (t) => {
+        const merchant = await t.db
+          .selectFrom('users')
+          .select('id')
+          .where('mobile', '=', '13800000002')
+          .executeTakeFirstOrThrow()
+        await t.db
+          .insertInto('digs')
+          .values({
+            user_id: merchant.id,
+            day: '2026-05-14',
+            advert: 0,
+            active: 0,
+            created_at: t.clock.now(),
+          })
+          .execute()
+      },
+      // the demo merchant was invited by the demo user (account 1)
+      [{ figure: 'team of 1 diggers_1 2026-05-14', kept: 0, counted: 1 }],
     ],
   ]
 

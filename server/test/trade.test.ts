@@ -1,6 +1,12 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { TradeOrder, TradeOrderDetail } from '@tavimora/contract'
+import {
+  formatAmount,
+  parseAmount,
+  type ShopSettings,
+  type TradeOrder,
+  type TradeOrderDetail,
+} from '@tavimora/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expireUnpaidOrders } from '../src/domain/tradeOrders'
 import type { TestApp } from './helpers'
@@ -125,6 +131,8 @@ describe('shop settings', () => {
 describe('buying from a shop', () => {
   it('takes the quantity from the offer, prices it exactly, and settles to the buyer on confirmation', async () => {
     const before = await holdings(t.db)
+    const shopInfo = async () => (await t.get('/trade/getShopInfo', merchant.token)).result as ShopSettings
+    const shopBefore = await shopInfo()
     const order = await buyOrder('3')
     expect(order).toMatchObject({
       state: 0,
@@ -156,6 +164,14 @@ describe('buying from a shop', () => {
     expect(await info(order.id, buyer)).toMatchObject({ state: 2, countdown: 0 })
     expect((await t.get('/trade/getTradeData', buyer.token, { id: String(shopId) })).result).toMatchObject({
       sell_trade: 1,
+    })
+    // the shop's own figures: the order has left those in progress for the done trades
+    const sum = (a: string, b: string) => formatAmount(parseAmount(a)! + parseAmount(b)!)
+    expect(await shopInfo()).toMatchObject({
+      sell_trade: shopBefore.sell_trade,
+      sell_advert: sum(shopBefore.sell_advert, '3'),
+      sell_amount: sum(shopBefore.sell_amount, '4.5'),
+      buy_advert: shopBefore.buy_advert,
     })
     expect(await holdings(t.db)).toEqual(before)
   })

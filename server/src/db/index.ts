@@ -145,10 +145,16 @@ export function cachedStatements(file: SQLite.Database): SqliteDatabase {
 
 /**
  * Brings the schema up to date; throws with the failing migration's error.
- * `timeZone` is the server's TIME_ZONE: the statistics counters by day go by
- * its days, and are refilled when it is not the zone they were kept in.
+ * `timeZone` is the process's TIME_ZONE: the statistics counters by day go by
+ * its days. A server refills them when it is not the zone they were kept in;
+ * an operator command (`as: 'operator'`) refuses to run instead.
  */
-export async function migrate(db: Db, dialect: Dialect, timeZone: string): Promise<MigrationResultSet> {
+export async function migrate(
+  db: Db,
+  dialect: Dialect,
+  timeZone: string,
+  { as = 'server' }: { as?: 'server' | 'operator' } = {},
+): Promise<MigrationResultSet> {
   const all = migrations(dialect, timeZone)
   // On PostgreSQL the migrator looks for its own tables by name in every
   // schema; name the one we work in, so that two schemas on one server (as
@@ -168,7 +174,7 @@ export async function migrate(db: Db, dialect: Dialect, timeZone: string): Promi
     const cause = result.error instanceof Error ? result.error.message : String(result.error)
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${cause}`)
   }
-  await keepCountersInZone(db, timeZone)
+  await keepCountersInZone(db, timeZone, { mayRefill: as === 'server' })
   return result
 }
 

@@ -7,6 +7,7 @@
 import { TradeState } from '@tavimora/contract'
 import { PostgresAdapter, type Insertable } from 'kysely'
 import { accountChanged } from './accountChanges'
+import { countClosedOrder, countPlacedOrder } from './keptFigures'
 import type { Db } from './index'
 import { listPageByIds, type PageRequest } from './paging'
 import type { CloseReason, Shop, TradeOrderRow, TradeOrdersTable } from './schema'
@@ -140,39 +141,6 @@ export async function returnToShop(db: Db, shopId: number, side: ShopSide, units
     .execute()
 }
 
-export interface ShopFigures {
-  /** completed orders, advert value and money, per kind */
-  done: Record<number, { count: number; advert: number; amount: number }>
-  /** orders in progress (unpaid or awaiting confirmation), per kind */
-  open: Record<number, number>
-}
-
-export async function shopFigures(db: Db, shopId: number): Promise<ShopFigures> {
-  const rows = await db
-    .selectFrom('trade_orders')
-    .select((eb) => [
-      'kind',
-      'state',
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.sum<number>('advert').as('advert'),
-      eb.fn.sum<number>('amount').as('amount'),
-    ])
-    .where('shop_id', '=', shopId)
-    .where('state', 'in', NOT_FAILED)
-    .groupBy(['kind', 'state'])
-    .execute()
-  const figures: ShopFigures = { done: {}, open: {} }
-  for (const r of rows) {
-    const kind = Number(r.kind)
-    if (Number(r.state) === TradeState.DONE) {
-      figures.done[kind] = { count: Number(r.n), advert: Number(r.advert), amount: Number(r.amount) }
-    } else {
-      figures.open[kind] = (figures.open[kind] ?? 0) + Number(r.n)
-    }
-  }
-  return figures
-}
-
 export async function sellPackages(db: Db) {
   return db.selectFrom('sell_packages').selectAll().orderBy('sort').orderBy('id').execute()
 }
@@ -193,8 +161,11 @@ export async function soldPackage(db: Db, sellerId: number, priceId: number): Pr
   return row !== undefined
 }
 
+/** Writes a new order, in progress on its side of the shop. */
 export async function insertOrder(db: Db, row: Insertable<TradeOrdersTable>): Promise<TradeOrderRow> {
-  return db.insertInto('trade_orders').values(row).returningAll().executeTakeFirstOrThrow()
+  const order = await db.insertInto('trade_orders').values(row).returningAll().executeTakeFirstOrThrow()
+  await countPlacedOrder(db, order)
+  return order
 }
 
 export async function findOrder(db: Db, id: number): Promise<TradeOrderRow | undefined> {
@@ -297,7 +268,9 @@ export async function closeOrder(
     .where('state', '=', from)
     .where('escrow', '=', before.escrow)
     .executeTakeFirst()
-  return changed(res) ? before : undefined
+  if (!changed(res)) return undefined
+  await countClosedOrder(db, before, close.state)
+  return before
 }
 
 /**

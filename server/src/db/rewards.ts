@@ -7,6 +7,7 @@
 import { sql, type Insertable } from 'kysely'
 import { compiled } from './compiled'
 import type { Db } from './index'
+import { countTeamDig } from './teamCounters'
 import type {
   AdvertComplaintsTable,
   AdvertViewsTable,
@@ -112,14 +113,16 @@ export async function insertAdvertView(db: Db, row: Insertable<AdvertViewsTable>
   return inserted(res)
 }
 
-/** Once per account and day. */
+/** Once per account and day; the first dig of a day counts in the teams above the account. */
 export async function insertDig(db: Db, row: Insertable<DigsTable>): Promise<boolean> {
   const res = await db
     .insertInto('digs')
     .values(row)
     .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
     .executeTakeFirst()
-  return inserted(res)
+  if (!inserted(res)) return false
+  await countTeamDig(db, row.user_id, row.day)
+  return true
 }
 
 /** Once per account and day. */

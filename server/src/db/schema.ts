@@ -287,6 +287,14 @@ export interface ShopsTable {
   done_buys: Generated<number>
   /** done trades in which the shop sold */
   done_sells: Generated<number>
+  /** advert value and money of the done trades in which the shop bought, and sold (kept like done_buys) */
+  done_buy_advert: Generated<number>
+  done_buy_amount: Generated<number>
+  done_sell_advert: Generated<number>
+  done_sell_amount: Generated<number>
+  /** orders in progress (unpaid or awaiting confirmation) in which the shop buys, and sells */
+  open_buys: Generated<number>
+  open_sells: Generated<number>
   /** 1 while the owner is a merchant in good standing (kept by the database's triggers); 0 otherwise */
   listed: Generated<number>
   created_at: number
@@ -397,8 +405,19 @@ export interface StatZoneTable {
   time_zone: string
 }
 
+/** One of an account's team figures (db/teamCounters.ts). */
+export interface TeamCountersTable {
+  user_id: number
+  /** members_1, members_2 (all time, day ''), diggers_1, diggers_2 (by day) */
+  figure: string
+  /** the calendar day (YYYY-MM-DD, the day of the digs table) for the diggers; '' for the members */
+  day: string
+  value: number
+}
+
 export interface Database {
   users: UsersTable
+  team_counters: TeamCountersTable
   stat_counters: StatCountersTable
   stat_bonus_days: StatBonusDaysTable
   stat_zone: StatZoneTable

@@ -279,12 +279,26 @@ export async function fillStatCounters(db: Db, timeZone: string): Promise<void> 
   zones.set(keyOf(db), timeZone)
 }
 
-/** Refills the counters when their time zone is not `timeZone` (the setting changed, or a bulk load cleared it). */
-export async function keepCountersInZone(db: Db, timeZone: string): Promise<void> {
+/**
+ * Refills the counters when their time zone is not `timeZone` (the setting
+ * changed, or a bulk load cleared it). Only a server moves them to another
+ * zone: a process that may not (an operator command) refuses to run with a
+ * zone other than theirs, since its days would not be the server's.
+ */
+export async function keepCountersInZone(
+  db: Db,
+  timeZone: string,
+  { mayRefill }: { mayRefill: boolean },
+): Promise<void> {
   const row = await db.selectFrom('stat_zone').select('time_zone').where('id', '=', 1).executeTakeFirst()
   if (row?.time_zone === timeZone) {
     zones.set(keyOf(db), timeZone)
     return
   }
+  if (row && !mayRefill)
+    throw new Error(
+      `TIME_ZONE is ${timeZone} here, but the server keeps its figures by the days of ${row.time_zone}: ` +
+        "run this with the server's TIME_ZONE",
+    )
   await db.transaction().execute((trx) => fillStatCounters(trx, timeZone))
 }

@@ -4,6 +4,7 @@ import { accountChanged } from './accountChanges'
 import { compiled, isSqlite } from './compiled'
 import type { Db } from './index'
 import { countAccount } from './statCounters'
+import { countTeamMember } from './teamCounters'
 import type { AccountState, User, UsersTable } from './schema'
 
 /**
@@ -52,6 +53,7 @@ export async function recomCodeTaken(db: Db, recomCode: string): Promise<boolean
 export async function insertUser(db: Db, row: Insertable<UsersTable>): Promise<User> {
   const user = await db.insertInto('users').values(row).returningAll().executeTakeFirstOrThrow()
   await countAccount(db, user)
+  await countTeamMember(db, user)
   return user
 }
 

@@ -33,8 +33,36 @@ export function dayStart(day: string, timeZone: string): number {
   return start
 }
 
+const QUARTER = 15 * 60_000
+/** Offsets of a zone's wall clock from UTC by quarter hour of UTC, kept: lists format many times at once. */
+const offsets = new Map<string, Map<number, number>>()
+const KEPT_OFFSETS = 50_000
+
+/**
+ * How far `timeZone`'s wall clock is ahead of UTC at `ms`. Zones change their
+ * offset only on a quarter hour, so one reading of the slow formatter serves
+ * every moment of that quarter.
+ */
+function offsetAt(ms: number, timeZone: string): number {
+  let zone = offsets.get(timeZone)
+  if (!zone) offsets.set(timeZone, (zone = new Map()))
+  const quarter = Math.floor(ms / QUARTER)
+  let offset = zone.get(quarter)
+  if (offset === undefined) {
+    const start = quarter * QUARTER
+    const p = wallClock(start, timeZone)
+    offset = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) - start
+    if (zone.size >= KEPT_OFFSETS) zone.clear()
+    zone.set(quarter, offset)
+  }
+  return offset
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : `${n}`)
+
 /** 2026-05-14 12:00:00, in `timeZone`. */
 export function formatTime(ms: number, timeZone: string): string {
-  const p = wallClock(ms, timeZone)
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+  const d = new Date(Math.floor(ms / 1000) * 1000 + offsetAt(ms, timeZone))
+  const year = String(d.getUTCFullYear()).padStart(4, '0')
+  return `${year}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
 }

@@ -39,11 +39,11 @@ import {
   setBuySide,
   setMerchantStatus,
   setSellSide,
-  shopFigures,
   soldPackage,
   takeFromShop,
   type ShopWithOwner,
 } from '../db/market'
+import { shopFigures } from '../db/keptFigures'
 import { TradeKind, type SignedInAccount, type User } from '../db/schema'
 import { findWithdrawalDetails } from '../db/withdrawalDetails'
 import { checkPayPassword } from './accountService'
@@ -231,21 +231,22 @@ function merchant(user: SignedInAccount): void {
 export async function shopSettings(ctx: ServiceContext, user: SignedInAccount): Promise<ShopSettings> {
   merchant(user)
   const shop = await ensureShop(ctx.db, user.id, ctx.now())
+  // kept on the shop's row as its orders are placed and closed (db/keptFigures.ts)
   const figures = await shopFigures(ctx.db, shop.id)
-  const bought = figures.done[TradeKind.SHOP_BUYS]
-  const sold = figures.done[TradeKind.SHOP_SELLS]
+  const bought = figures[TradeKind.SHOP_BUYS]!
+  const sold = figures[TradeKind.SHOP_SELLS]!
   return {
     is_open: shop.is_open,
     want_buy_advert: formatAmount(shop.want_buy_advert),
-    buy_advert: formatAmount(bought?.advert ?? 0),
+    buy_advert: formatAmount(bought.advert),
     buy_price: formatAmount(shop.buy_price),
-    buy_amount: formatAmount(bought?.amount ?? 0),
-    buy_trade: figures.open[TradeKind.SHOP_BUYS] ?? 0,
+    buy_amount: formatAmount(bought.amount),
+    buy_trade: bought.open,
     want_sell_advert: formatAmount(shop.want_sell_advert),
-    sell_advert: formatAmount(sold?.advert ?? 0),
+    sell_advert: formatAmount(sold.advert),
     sell_price: formatAmount(shop.sell_price),
-    sell_amount: formatAmount(sold?.amount ?? 0),
-    sell_trade: figures.open[TradeKind.SHOP_SELLS] ?? 0,
+    sell_amount: formatAmount(sold.amount),
+    sell_trade: sold.open,
   }
 }
 

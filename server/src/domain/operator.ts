@@ -30,7 +30,7 @@ import { resolveTrade } from './tradeOrders'
 export async function openOperatorDatabase(config: Config): Promise<{ db: Db; close: () => Promise<void> }> {
   const database = openDatabase(config)
   try {
-    await migrate(database.db, database.dialect, config.timeZone)
+    await migrate(database.db, database.dialect, config.timeZone, { as: 'operator' })
   } catch (err) {
     await database.close()
     throw err

@@ -9,11 +9,11 @@
  * All of them, and the head counts of accounts, are counters kept with the
  * writes that move them (db/statCounters.ts), so they always agree with the
  * balance log and the accounts (domain/figures.ts checks that); days are those
- * of the server's time zone. The team's figures read the team through the
- * index of inviters.
+ * of the server's time zone. The team's figures are the account's own team
+ * counters (db/teamCounters.ts).
  */
 import type { StatData } from '@tavimora/contract'
-import { teamFigures } from '../db/stats'
+import { teamFigures } from '../db/teamCounters'
 import { FIGURES, keptStatFigures } from '../db/statCounters'
 import type { SignedInAccount } from '../db/schema'
 import { formatAmount } from '@tavimora/contract'

@@ -38,7 +38,6 @@ import {
   ordersPage,
   returnToShop,
 } from '../db/market'
-import { countDoneTrade } from '../db/keptFigures'
 import { TradeKind, type Database, type TradeOrderRow, type SignedInAccount, type User } from '../db/schema'
 import { publicProfile } from '../db/users'
 import { findWithdrawalDetails } from '../db/withdrawalDetails'
@@ -141,7 +140,6 @@ async function releaseToBuyer(
 ): Promise<TradeOrderRow | undefined> {
   const order = await closeOrder(trx, id, TradeState.UNCONFIRMED, { state: TradeState.DONE, ...how })
   if (!order) return undefined
-  await countDoneTrade(trx, order.shop_id, order.kind)
   await changeBalance(trx, {
     userId: order.buyer_id,
     kind: 'advert',

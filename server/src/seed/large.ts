@@ -28,6 +28,7 @@
 import { createHash } from 'node:crypto'
 import type SQLite from 'better-sqlite3'
 import type pg from 'pg'
+import { TEAM_FILL } from '../db/teamCounters'
 
 /** Written to the settings when the data is complete; a build with another value is made anew. */
 export const LARGE_SEED_SETTING = 'large_seed'
@@ -56,7 +57,7 @@ export const LARGE_SIZES = {
 const SEED = 20_260_514
 
 /** Changes whenever the data this file writes changes, so that a kept database is built again. */
-export const LARGE_SEED_VERSION = `6 ${SEED} ${Object.values(LARGE_SIZES).join(' ')}`
+export const LARGE_SEED_VERSION = `7 ${SEED} ${Object.values(LARGE_SIZES).join(' ')}`
 
 export const DEMO_USER_MOBILE = '13800000001'
 export const DEMO_MERCHANT_MOBILE = '13800000002'
@@ -953,15 +954,23 @@ export async function appendLargeData(target: BulkTarget, options: LargeSeedOpti
     },
   )
   step('indexes made again')
+  // written around the writers of the kept figures: each shop's done trades
+  // and orders in progress counted from its orders (done is state 2, in
+  // progress 0 and 1; kind 1 the shop sells, 2 it buys), each team's counters from the accounts and the digs, and the
+  // statistics counters refilled from the log and the accounts at the next
+  // migration (the server's start)
+  const of = (what: string, kind: number, states: string) =>
+    `(select coalesce(${what}, 0) from trade_orders o where o.shop_id = shops.id and o.kind = ${kind} and o.state in (${states}))`
+  await bulk.run(
+    `update shops set
+       done_sells = ${of('count(*)', 1, '2')}, done_buys = ${of('count(*)', 2, '2')},
+       done_sell_advert = ${of('sum(o.advert)', 1, '2')}, done_buy_advert = ${of('sum(o.advert)', 2, '2')},
+       done_sell_amount = ${of('sum(o.amount)', 1, '2')}, done_buy_amount = ${of('sum(o.amount)', 2, '2')},
+       open_sells = ${of('count(*)', 1, '0, 1')}, open_buys = ${of('count(*)', 2, '0, 1')}`,
+  )
+  for (const statement of TEAM_FILL) await bulk.run(statement)
   // as autovacuum would have by now: the planner's statistics, and the visibility map that index-only scans need
   if (bulk.dialect === 'postgres') await bulk.run('vacuum analyze')
-  // written around the writers of the kept figures: each shop's done trades
-  // counted from its orders (done is state 2; kind 1 the shop sells, 2 it
-  // buys), and the statistics counters refilled from the log and the accounts
-  // at the next migration (the server's start)
-  const done = (kind: number) =>
-    `(select count(*) from trade_orders o where o.shop_id = shops.id and o.kind = ${kind} and o.state = 2)`
-  await bulk.run(`update shops set done_sells = ${done(1)}, done_buys = ${done(2)}`)
   await bulk.run('delete from stat_zone')
   await bulk.run(
     'insert into settings (key, value) values (?, ?) on conflict (key) do update set value = excluded.value',
