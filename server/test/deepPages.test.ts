@@ -6,7 +6,7 @@
  * came back in the ids' order, or sorted by time alone, would show it.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ensureShop, openShopsPage, ordersPage, setMerchantStatus } from '../src/db/market'
+import { ensureShop, LISTED_ORDER_COLUMNS, openShopsPage, ordersPage, setMerchantStatus } from '../src/db/market'
 import type { AccountState, TradeOrderRow } from '../src/db/schema'
 import { changeStateIf, insertUser } from '../src/db/users'
 import { openTestDatabase, type TestDatabase } from './helpers'
@@ -132,6 +132,9 @@ async function allPages<T>(read: (pageNo: number) => Promise<T[]>): Promise<T[][
   }
 }
 
+const pick = <T, K extends keyof T>(row: T, keys: readonly K[]) =>
+  Object.fromEntries(keys.map((k) => [k, row[k]])) as Pick<T, K>
+
 function inPages<T>(rows: T[]): T[][] {
   const pages: T[][] = []
   for (let i = 0; i <= rows.length; i += PAGE_SIZE) pages.push(rows.slice(i, i + PAGE_SIZE))
@@ -152,7 +155,10 @@ describe('an account’s trade orders, page by page', () => {
     const expected = orders
       .filter(({ row: o }) => own(o) && (state === null || (state === 3 ? o.state >= 3 : o.state === state)))
       .sort((a, b) => b.row.created_at - a.row.created_at || b.row.id - a.row.id)
-      .map((o) => ({ ...o.row, nickname: side === 'buyer' ? o.sellerName : o.buyerName }))
+      .map((o) => ({
+        ...pick(o.row, LISTED_ORDER_COLUMNS),
+        nickname: side === 'buyer' ? o.sellerName : o.buyerName,
+      }))
     expect(expected.length).toBeGreaterThan(PAGE_SIZE)
 
     const pages = await allPages((pageNo) =>

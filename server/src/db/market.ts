@@ -9,7 +9,8 @@ import { PostgresAdapter, type Insertable } from 'kysely'
 import { accountChanged } from './accountChanges'
 import { countClosedOrder, countPlacedOrder } from './keptFigures'
 import type { Db } from './index'
-import { listPageByIds, type PageRequest } from './paging'
+import { compiled } from './compiled'
+import { inPageOrder, inWindow, listPageByIds, pageWindow, type PageRequest, type PageWindow } from './paging'
 import type { CloseReason, Shop, TradeOrderRow, TradeOrdersTable } from './schema'
 
 const changed = (res: { numUpdatedRows: bigint }) => Number(res.numUpdatedRows) === 1
@@ -173,33 +174,82 @@ export async function findOrder(db: Db, id: number): Promise<TradeOrderRow | und
 }
 
 /**
+ * The columns an order shows in a list (and its countdown needs): a list
+ * reads only these, since turning every column of each row into a value
+ * costs more than finding the rows.
+ */
+export const LISTED_ORDER_COLUMNS = [
+  'id',
+  'state',
+  'created_at',
+  'advert',
+  'price',
+  'amount',
+  'pay_deadline',
+  'confirm_deadline',
+  'is_complaint',
+] as const satisfies readonly (keyof TradeOrderRow)[]
+
+export type ListedOrder = Pick<TradeOrderRow, (typeof LISTED_ORDER_COLUMNS)[number]> & { nickname: string }
+
+type OrdersPageValues = { userId: number; state: number } & PageWindow
+
+/**
+ * The statement of a page of an account's orders on one side, in all states,
+ * in one, or in every failed one; compiled once each, since a list is read
+ * far more often than any other query of the market.
+ */
+function ordersPageQuery(side: 'buyer' | 'seller', states: 'all' | 'one' | 'failed') {
+  const own = side === 'buyer' ? 'trade_orders.buyer_id' : 'trade_orders.seller_id'
+  const other = side === 'buyer' ? 'trade_orders.seller_id' : 'trade_orders.buyer_id'
+  return compiled<OrdersPageValues, ListedOrder>((db, p) => {
+    let ids = db.selectFrom('trade_orders').select('trade_orders.id').where(own, '=', p.userId)
+    if (states === 'failed') ids = ids.where('trade_orders.state', 'not in', NOT_FAILED)
+    else if (states === 'one') ids = ids.where('trade_orders.state', '=', p.state)
+    return db
+      .selectFrom('trade_orders')
+      .innerJoin('users', 'users.id', other)
+      .select(LISTED_ORDER_COLUMNS.map((c) => `trade_orders.${c}` as const))
+      .select('users.nickname')
+      .where(
+        'trade_orders.id',
+        'in',
+        inWindow(ids, p, { newest: 'trade_orders.created_at', id: 'trade_orders.id' }),
+      )
+  })
+}
+
+const ORDERS_PAGE = {
+  buyer: {
+    all: ordersPageQuery('buyer', 'all'),
+    one: ordersPageQuery('buyer', 'one'),
+    failed: ordersPageQuery('buyer', 'failed'),
+  },
+  seller: {
+    all: ordersPageQuery('seller', 'all'),
+    one: ordersPageQuery('seller', 'one'),
+    failed: ordersPageQuery('seller', 'failed'),
+  },
+}
+
+/**
  * One page of an account's orders on one side, with the other party's
  * nickname; `state` null for every state. FAILED stands for every failed one.
+ * The page's ids are chosen inside the index of the party and time, so a deep
+ * page skips the earlier ones there and reads only its own records.
  */
 export async function ordersPage(
   db: Db,
   filter: { userId: number; side: 'buyer' | 'seller'; state: number | null },
   page: PageRequest,
-) {
-  const own = filter.side === 'buyer' ? 'trade_orders.buyer_id' : 'trade_orders.seller_id'
-  const other = filter.side === 'buyer' ? 'trade_orders.seller_id' : 'trade_orders.buyer_id'
-  let ids = db.selectFrom('trade_orders').select('trade_orders.id').where(own, '=', filter.userId)
-  if (filter.state === TradeState.FAILED) ids = ids.where('trade_orders.state', 'not in', NOT_FAILED)
-  else if (filter.state !== null) ids = ids.where('trade_orders.state', '=', filter.state)
-  return listPageByIds(
-    ids,
-    page,
-    { newest: 'trade_orders.created_at', id: 'trade_orders.id' },
-    (pageIds) =>
-      db
-        .selectFrom('trade_orders')
-        .innerJoin('users', 'users.id', other)
-        .selectAll('trade_orders')
-        .select('users.nickname')
-        .where('trade_orders.id', 'in', pageIds)
-        .execute(),
-    (order) => order.created_at,
-  )
+): Promise<ListedOrder[]> {
+  const states = filter.state === null ? 'all' : filter.state === TradeState.FAILED ? 'failed' : 'one'
+  const { rows } = await ORDERS_PAGE[filter.side][states](db, {
+    userId: filter.userId,
+    state: filter.state ?? 0,
+    ...pageWindow(page),
+  })
+  return inPageOrder(rows, (order) => order.created_at)
 }
 
 /** Moves an unpaid order to paid while its payment window is open; false otherwise. */

@@ -14,9 +14,38 @@ export interface PageRequest {
   pageSize: number
 }
 
-interface PageOrder<DB, TB extends keyof DB> {
+export interface PageOrder<DB, TB extends keyof DB> {
   newest: StringReference<DB, TB>
   id: StringReference<DB, TB>
+}
+
+/** A page's rows of a list: how many, after how many. */
+export type PageWindow = {
+  limit: number
+  offset: number
+}
+
+/** The rows of the list that the page holds. */
+export function pageWindow(page: PageRequest): PageWindow {
+  if (!Number.isSafeInteger(page.pageNo) || page.pageNo < 1) throw new Error(`Bad page number ${page.pageNo}`)
+  return { limit: page.pageSize, offset: (page.pageNo - 1) * page.pageSize }
+}
+
+/**
+ * The query narrowed to a window: its order, then the window's rows of it.
+ * The window's numbers may be placeholders of a query compiled once
+ * (db/compiled.ts).
+ */
+export function inWindow<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  window: PageWindow,
+  order: PageOrder<DB, TB>,
+): SelectQueryBuilder<DB, TB, O> {
+  return query
+    .orderBy(order.newest, 'desc')
+    .orderBy(order.id, 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
 }
 
 /** The query narrowed to the page: its order, then the page's rows of it. */
@@ -25,12 +54,12 @@ function pageOf<DB, TB extends keyof DB, O>(
   page: PageRequest,
   order: PageOrder<DB, TB>,
 ): SelectQueryBuilder<DB, TB, O> {
-  if (!Number.isSafeInteger(page.pageNo) || page.pageNo < 1) throw new Error(`Bad page number ${page.pageNo}`)
-  return query
-    .orderBy(order.newest, 'desc')
-    .orderBy(order.id, 'desc')
-    .limit(page.pageSize)
-    .offset((page.pageNo - 1) * page.pageSize)
+  return inWindow(query, pageWindow(page), order)
+}
+
+/** A page's records, read in any order, put in the list's order: newest first, then the higher id. */
+export function inPageOrder<R extends { id: number }>(rows: R[], newest: (record: R) => number): R[] {
+  return rows.sort((a, b) => newest(b) - newest(a) || b.id - a.id)
 }
 
 export async function listPage<DB, TB extends keyof DB, O>(
@@ -58,6 +87,5 @@ export async function listPageByIds<DB, TB extends keyof DB, R extends { id: num
   records: (pageIds: SelectQueryBuilder<DB, TB, { id: number }>) => Promise<R[]>,
   newest: (record: R) => number,
 ): Promise<R[]> {
-  const rows = await records(pageOf(ids, page, order))
-  return rows.sort((a, b) => newest(b) - newest(a) || b.id - a.id)
+  return inPageOrder(await records(pageOf(ids, page, order)), newest)
 }

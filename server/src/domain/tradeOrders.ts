@@ -37,6 +37,7 @@ import {
   markPaid,
   ordersPage,
   returnToShop,
+  type ListedOrder,
 } from '../db/market'
 import { TradeKind, type Database, type TradeOrderRow, type SignedInAccount, type User } from '../db/schema'
 import { publicProfile } from '../db/users'
@@ -104,7 +105,7 @@ export function countdown(
 }
 
 export function orderRecord(
-  row: TradeOrderRow & { nickname: string },
+  row: ListedOrder,
   now: number,
   timeZone: string,
 ): TradeOrder {
@@ -212,7 +213,7 @@ export async function tradePage(
  * A party who reads it gets it cancelled first (the job's own exit, so it still happens once):
  * a page whose countdown has just run out is never shown an order that can no longer be paid.
  */
-const pastPayment = (order: TradeOrderRow, now: number) =>
+const pastPayment = (order: Pick<TradeOrderRow, 'state' | 'pay_deadline'>, now: number) =>
   order.state === TradeState.UNPAID && order.pay_deadline <= now
 
 export async function tradeInfo(
