@@ -6,7 +6,13 @@
  * came back in the ids' order, or sorted by time alone, would show it.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ensureShop, LISTED_ORDER_COLUMNS, openShopsPage, ordersPage, setMerchantStatus } from '../src/db/market'
+import {
+  ensureShop,
+  LISTED_ORDER_COLUMNS,
+  openShopsPage,
+  ordersPage,
+  setMerchantStatus,
+} from '../src/db/market'
 import type { AccountState, TradeOrderRow } from '../src/db/schema'
 import { changeStateIf, insertUser } from '../src/db/users'
 import { openTestDatabase, type TestDatabase } from './helpers'

@@ -104,11 +104,7 @@ export function countdown(
   return deadline === null ? 0 : Math.max(0, Math.ceil((deadline - now) / 1000))
 }
 
-export function orderRecord(
-  row: ListedOrder,
-  now: number,
-  timeZone: string,
-): TradeOrder {
+export function orderRecord(row: ListedOrder, now: number, timeZone: string): TradeOrder {
   return {
     id: row.id,
     state: row.state,
