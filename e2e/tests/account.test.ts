@@ -122,16 +122,16 @@ describe('leaving', () => {
   }
   async function member(): Promise<string> {
     const mobile = freshMobile()
-    const face =
-      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+    const sent = await api(app.server, '/login/sendCode', { body: { mobile, type: 1 } })
+    if (sent.code !== 0) throw new Error(`code not sent: ${sent.msg}`)
     const res = await api(app.server, '/login/register', {
       body: {
         mobile,
         passwd: 'joined123',
         pay_passwd: '135790',
         recom_code: await referralCode(),
-        mobile_code: '',
-        face,
+        mobile_code: await deliveredCode(mobile),
+        face: '',
       },
     })
     if (res.code !== 0) throw new Error(`registration refused: ${res.msg}`)

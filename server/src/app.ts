@@ -22,6 +22,7 @@ import { AttemptLimiter } from './domain/attemptLimiter'
 import { LogCodeSender, type CodeSender } from './domain/codeSender'
 import type { ServiceContext } from './domain/context'
 import { FormatOnlyFaceVerifier, type FaceVerifier } from './domain/faceVerifier'
+import { setPictureLimits } from './domain/pictures'
 import { allOf, StreamPushSender, type PushSender } from './domain/push'
 import { Refusal } from './domain/refusal'
 import { sessionCheck, type SessionCheck } from './domain/sessions'
@@ -134,6 +135,7 @@ export async function buildApp({
     frameworkErrors,
     clientErrorHandler,
   })
+  setPictureLimits({ maxPixels: config.pictureMaxPixels, maxSide: config.pictureMaxSide })
   app.addHook('onRoute', bodyLimitOf(config))
   app.addHook('onRequest', refuseBareOptions)
   app.addHook('onSend', safeHeaders)

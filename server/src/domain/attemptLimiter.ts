@@ -1,6 +1,6 @@
 /**
- * The one limiter of tries: logins, current passwords, payment passwords and
- * the sends of SMS and voice codes.
+ * The one limiter of tries: logins, current passwords, payment passwords,
+ * the sends of SMS and voice codes, referral code look-ups and registrations.
  *
  * A try is counted before it is judged, in one conditional upsert per key
  * (db/attempts.ts), so parallel tries are counted one by one and none of them
@@ -105,10 +105,35 @@ export const LIMITS = {
     max: c.payPasswordMax,
     windowMs: c.payPasswordLockMs,
   }),
+  /** registration codes to one number */
   smsSend: (c: Config, mobile: string): Limit => ({
     key: `sms-send:${mobile}`,
     max: c.smsSendMax,
     windowMs: c.smsSendWindowMs,
+  }),
+  /** registration codes asked for from one address, to whichever numbers */
+  smsSendAddress: (c: Config, address: string): Limit => ({
+    key: `sms-send-address:${address}`,
+    max: c.smsSendAddressMax,
+    windowMs: c.smsSendAddressWindowMs,
+  }),
+  /** every registration code the server sends, per hour */
+  smsSendTotal: (c: Config): Limit => ({
+    key: 'sms-send-total',
+    max: c.smsSendHourlyMax,
+    windowMs: 3600_000,
+  }),
+  /** referral codes looked up at registration from one address */
+  referralTry: (c: Config, address: string): Limit => ({
+    key: `referral-address:${address}`,
+    max: c.referralTryMax,
+    windowMs: c.referralTryWindowMs,
+  }),
+  /** accounts registered from one address */
+  registerAddress: (c: Config, address: string): Limit => ({
+    key: `register-address:${address}`,
+    max: c.registerAddressMax,
+    windowMs: c.registerAddressWindowMs,
   }),
   voiceSend: (c: Config, userId: number): Limit => ({
     key: `voice-send:${userId}`,
