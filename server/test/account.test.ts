@@ -3,6 +3,7 @@ import { runAdmin } from '../src/admin/cli'
 import type { CodeSender, SmsCodeMessage } from '../src/domain/codeSender'
 import { insertSmsCode, killCode, useCode } from '../src/db/codes'
 import type { FaceVerifier } from '../src/domain/faceVerifier'
+import { checkPayPassword } from '../src/domain/accountService'
 import { whyUnusable } from '../src/domain/verification'
 import { dataUrl, hostilePictures, pngBytes } from './pictureSamples'
 import { captureLogs, createTestApp, type TestApp } from './helpers'
@@ -509,6 +510,28 @@ describe('logout and passwords', () => {
       /^密码错误次数过多，请\d+分钟后再试$/,
     )
   })
+  it('accepts right payment passwords sent together, and checks no more wrong ones than the limit', async () => {
+    const m = await member()
+    const user = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', m.mobile)
+      .executeTakeFirstOrThrow()
+    const check = async (typed: string) => {
+      try {
+        await checkPayPassword(t.app.services, user, typed)
+        return 'right'
+      } catch (err) {
+        return (err as Error).message
+      }
+    }
+    const together = (typed: string, n: number) => Promise.all(Array.from({ length: n }, () => check(typed)))
+    expect(await together('246810', 10)).toEqual(Array(10).fill('right'))
+    const wrong = await together('000000', 20)
+    expect(wrong.filter((msg) => msg === '原支付密码错误')).toHaveLength(t.config.payPasswordMax)
+    expect(wrong.filter((msg) => msg.includes('已暂停支付'))).toHaveLength(20 - t.config.payPasswordMax)
+  })
+
   it('locks the payment password after wrong ones in a row, also when they come at once', async () => {
     const m = await member()
     const wrong = {

@@ -185,10 +185,10 @@ export async function logout(ctx: ServiceContext, session: SignedInSession): Pro
 }
 
 /**
- * Checks a password the signed-in account typed against its hash in `column`, read afresh. The try is
- * counted under `limit` before the check, so a borrowed session cannot be used
- * to guess it; a right one clears the count, so only wrong tries in a row add
- * up.
+ * Checks a password the signed-in account typed against its hash in `column`, read afresh, as
+ * one judged try under `limit` (attemptLimiter.ts): counted before the check, so a borrowed
+ * session cannot be used to guess it, and judged in turn, so right ones sent together all pass;
+ * a right one clears the count, so only wrong tries in a row add up.
  */
 async function checkTyped(
   ctx: Pick<ServiceContext, 'limiter' | 'db'>,
@@ -198,10 +198,10 @@ async function checkTyped(
   column: 'passwd_hash' | 'pay_passwd_hash',
   messages: { wrong: string; locked: (minutes: number) => string },
 ): Promise<void> {
-  await ctx.limiter.takeOrRefuse([limit], messages.locked)
-  const hash = (await passwordHashes(ctx.db, userId))[column]
-  if (!(await verifyPassword(typed, hash))) throw new Refusal(messages.wrong)
-  await ctx.limiter.clear(limit)
+  const right = await ctx.limiter.judge(limit, messages.locked, async () =>
+    verifyPassword(typed, (await passwordHashes(ctx.db, userId))[column]),
+  )
+  if (!right) throw new Refusal(messages.wrong)
 }
 
 const checkCurrent = (ctx: ServiceContext, user: SignedInAccount, typed: string) =>
