@@ -14,7 +14,14 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import type { Config } from './config'
 import type { Db } from './db/index'
 import { safeHeaders } from './headers'
-import { bodyLimitOf, clientErrorHandler, frameworkErrors, isApi, refuseBareOptions } from './edge'
+import {
+  bodyLimitOf,
+  clientErrorHandler,
+  drainRefusedBody,
+  frameworkErrors,
+  isApi,
+  refuseBareOptions,
+} from './edge'
 import type { ChangeFeed } from './db/accountChanges'
 import type { SignedInAccount, SignedInSession, User } from './db/schema'
 import { stateAnswer } from './domain/accounts'
@@ -172,7 +179,10 @@ export async function buildApp({
     })
   }
 
+  // a refused body is read away up to twice the largest one a route takes, and at least 16 MiB
+  const drainBytes = Math.max(2 * config.bodyLimitBytes, 16 * 1024 * 1024)
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') drainRefusedBody(request, reply, drainBytes)
     reply.code(isApi(request) ? 200 : (error.statusCode ?? 500))
     return reply.send(answerForError(error, request))
   })
