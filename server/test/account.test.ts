@@ -339,6 +339,16 @@ describe('registration and its codes, from one address', () => {
       expect(answers.map((a) => a.code)).toEqual([0, 0, 0, 1, 1])
       expect(answers[3].msg).toBe('短信发送繁忙，请60分钟后再试')
       expect(d.codes).toHaveLength(3)
+      // the operator reads what the sender cost this hour
+      const out: string[] = []
+      const ctx = {
+        db: d.app.db,
+        config: d.app.config,
+        out: (l: string) => out.push(l),
+        now: d.app.clock.now,
+      }
+      expect(await runAdmin(['sms-sends'], ctx)).toBe(0)
+      expect(out[0]).toMatch(/^3 sent, 2 refused, of 3 allowed per hour; the hour ends /)
     } finally {
       await d.app.close()
     }
