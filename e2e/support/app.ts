@@ -33,9 +33,18 @@ export function useApp(serverEnv: Record<string, string> = {}) {
   const phones: { phone: Phone; name: string }[] = []
 
   beforeAll(async () => {
-    // generous login limits: every test signs in from the same address
+    // generous limits per address: every test signs in (and registers) from the same address
+    const perAddress = '100000'
     server = await startServer({
-      env: { LOGIN_RATE_MAX: '100000', LOGIN_ADDRESS_MAX: '100000', LOG_LEVEL: 'warn', ...serverEnv },
+      env: {
+        LOGIN_RATE_MAX: perAddress,
+        LOGIN_ADDRESS_MAX: perAddress,
+        SMS_SEND_ADDRESS_MAX: perAddress,
+        REFERRAL_TRY_MAX: perAddress,
+        REGISTER_ADDRESS_MAX: perAddress,
+        LOG_LEVEL: 'warn',
+        ...serverEnv,
+      },
     })
     browser = await launchBrowser()
   })

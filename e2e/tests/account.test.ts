@@ -95,6 +95,43 @@ describe('arriving', () => {
     await shot(page, 'register-check-failing')
   })
 
+  it('refuses registration by face photo while the server compares no faces, and says so', async () => {
+    const { page } = await app.phone({ at: EVEN_DAY })
+    await openApp(page, `pages/login/register?recom_code=${await referralCode()}`)
+    await page.getByPlaceholder('手机号').fill(DEMO.normal)
+    await buttonNamed(page, '获取').click()
+    await page.getByText('该手机号已注册').waitFor(SETTLE)
+    await page.clock.runFor(4000)
+    await buttonNamed(page, '获取').click()
+    await page.getByText('是否收不到短信验证码，可以启用人脸识别进行验证注册').waitFor(SETTLE)
+    await buttonNamed(page, '确定').click()
+    // without a live camera view the sheet offers the phone's camera, through a file input
+    const openCamera = buttonNamed(page, '打开相机')
+    await openCamera.waitFor(SETTLE)
+    const photo = await page.evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 480
+      canvas.height = 640
+      const g = canvas.getContext('2d')!
+      g.fillStyle = '#c89070'
+      g.fillRect(0, 0, 480, 640)
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
+    })
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser', SETTLE), openCamera.click()])
+    await chooser.setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo, 'base64') })
+    await page.getByText('已人脸验证，可点击重新提交').waitFor(SETTLE)
+
+    const mobile = freshMobile()
+    await page.getByPlaceholder('手机号').fill(mobile)
+    await page.getByPlaceholder('登录密码').fill('joined123')
+    await page.getByPlaceholder('二级支付密码').fill('135790')
+    await page.locator('.register__agree input').check()
+    await buttonNamed(page, '注册').click()
+    await page.getByText('暂不支持人脸识别注册，请使用短信验证码注册').waitFor(SETTLE)
+    await shot(page, 'register-face-refused')
+    expect(await currentRoute(page)).toBe('pages/login/register')
+  })
+
   it('shows the open-in-browser tip inside a messaging app', async () => {
     const { context } = await app.phone({ at: EVEN_DAY })
     const page = await context.newPage()
@@ -122,16 +159,16 @@ describe('leaving', () => {
   }
   async function member(): Promise<string> {
     const mobile = freshMobile()
-    const face =
-      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+    const sent = await api(app.server, '/login/sendCode', { body: { mobile, type: 1 } })
+    if (sent.code !== 0) throw new Error(`code not sent: ${sent.msg}`)
     const res = await api(app.server, '/login/register', {
       body: {
         mobile,
         passwd: 'joined123',
         pay_passwd: '135790',
         recom_code: await referralCode(),
-        mobile_code: '',
-        face,
+        mobile_code: await deliveredCode(mobile),
+        face: '',
       },
     })
     if (res.code !== 0) throw new Error(`registration refused: ${res.msg}`)

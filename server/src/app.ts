@@ -14,7 +14,14 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import type { Config } from './config'
 import type { Db } from './db/index'
 import { safeHeaders } from './headers'
-import { bodyLimitOf, clientErrorHandler, frameworkErrors, isApi, refuseBareOptions } from './edge'
+import {
+  bodyLimitOf,
+  clientErrorHandler,
+  drainRefusedBody,
+  frameworkErrors,
+  isApi,
+  refuseBareOptions,
+} from './edge'
 import type { ChangeFeed } from './db/accountChanges'
 import type { SignedInAccount, SignedInSession, User } from './db/schema'
 import { stateAnswer } from './domain/accounts'
@@ -22,6 +29,7 @@ import { AttemptLimiter } from './domain/attemptLimiter'
 import { LogCodeSender, type CodeSender } from './domain/codeSender'
 import type { ServiceContext } from './domain/context'
 import { FormatOnlyFaceVerifier, type FaceVerifier } from './domain/faceVerifier'
+import { setPictureLimits } from './domain/pictures'
 import { allOf, StreamPushSender, type PushSender } from './domain/push'
 import { Refusal } from './domain/refusal'
 import { sessionCheck, type SessionCheck } from './domain/sessions'
@@ -134,6 +142,7 @@ export async function buildApp({
     frameworkErrors,
     clientErrorHandler,
   })
+  setPictureLimits({ maxPixels: config.pictureMaxPixels, maxSide: config.pictureMaxSide })
   app.addHook('onRoute', bodyLimitOf(config))
   app.addHook('onRequest', refuseBareOptions)
   app.addHook('onSend', safeHeaders)
@@ -170,7 +179,10 @@ export async function buildApp({
     })
   }
 
+  // a refused body is read away up to twice the largest one a route takes, and at least 16 MiB
+  const drainBytes = Math.max(2 * config.bodyLimitBytes, 16 * 1024 * 1024)
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') drainRefusedBody(request, reply, drainBytes)
     reply.code(isApi(request) ? 200 : (error.statusCode ?? 500))
     return reply.send(answerForError(error, request))
   })

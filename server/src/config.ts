@@ -89,12 +89,27 @@ export interface Config {
   faceCheckWindowMs: number
   /** largest picture in a data URL, in decoded bytes */
   pictureMaxBytes: number
+  /** most pixels (width × height) a picture may declare; larger ones are refused before decoding */
+  pictureMaxPixels: number
+  /** longest side of a kept picture; larger ones are scaled down */
+  pictureMaxSide: number
   verifyNewDevice: NewDeviceRule
   /** lifetime of a registration SMS code */
   smsCodeTtlMs: number
   /** registration codes one phone number may be sent within one window */
   smsSendMax: number
   smsSendWindowMs: number
+  /** registration codes sent on behalf of one address, to any numbers, within one window */
+  smsSendAddressMax: number
+  smsSendAddressWindowMs: number
+  /** registration codes the server sends in one hour, to anyone: a bound on the sender's bill */
+  smsSendHourlyMax: number
+  /** referral codes one address may look up at registration within one window */
+  referralTryMax: number
+  referralTryWindowMs: number
+  /** accounts one address may register within one window */
+  registerAddressMax: number
+  registerAddressWindowMs: number
   /** wrong codes typed against one registration code before it is dead */
   smsCodeMaxTries: number
   /** address of the Android package that the download page offers; empty when there is none */
@@ -331,10 +346,19 @@ export function loadConfig(env: Env = process.env): Config {
     faceCheckMax: int('FACE_CHECK_MAX', 5, 1, 1000),
     faceCheckWindowMs: int('FACE_CHECK_WINDOW_MS', 600_000, 1000, 24 * 3600_000),
     pictureMaxBytes: int('PICTURE_MAX_BYTES', 3 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    pictureMaxPixels: int('PICTURE_MAX_PIXELS', 40_000_000, 1, 500_000_000),
+    pictureMaxSide: int('PICTURE_MAX_SIDE', 2048, 16, 16_384),
     verifyNewDevice: oneOf<NewDeviceRule>('VERIFY_NEW_DEVICE', ['off', 'voice', 'face'], 'off'),
     smsCodeTtlMs: int('SMS_CODE_TTL_MS', 600_000, 1000, 24 * 3600_000),
     smsSendMax: int('SMS_SEND_MAX', 5, 1, 1000),
     smsSendWindowMs: int('SMS_SEND_WINDOW_MS', 600_000, 1000, 24 * 3600_000),
+    smsSendAddressMax: int('SMS_SEND_ADDRESS_MAX', 10, 1, 1_000_000),
+    smsSendAddressWindowMs: int('SMS_SEND_ADDRESS_WINDOW_MS', 3600_000, 1000, 7 * 24 * 3600_000),
+    smsSendHourlyMax: int('SMS_SEND_HOURLY_MAX', 1000, 1, 100_000_000),
+    referralTryMax: int('REFERRAL_TRY_MAX', 10, 1, 1_000_000),
+    referralTryWindowMs: int('REFERRAL_TRY_WINDOW_MS', 3600_000, 1000, 7 * 24 * 3600_000),
+    registerAddressMax: int('REGISTER_ADDRESS_MAX', 10, 1, 1_000_000),
+    registerAddressWindowMs: int('REGISTER_ADDRESS_WINDOW_MS', 3600_000, 1000, 7 * 24 * 3600_000),
     smsCodeMaxTries: int('SMS_CODE_MAX_TRIES', 5, 1, 100),
     appDownloadUrl,
     appVersionName,

@@ -8,6 +8,7 @@ import type { Socket } from 'node:net'
 import { API_PREFIX, fail } from '@tavimora/contract'
 import type { FastifyError, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import type { Config } from './config'
+import { DATA_HEADERS } from './headers'
 
 export const EDGE_MESSAGES = {
   badUrl: '请求地址无效',
@@ -25,7 +26,11 @@ export function isApi(request: Pick<FastifyRequest, 'url'>): boolean {
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   request.log.info({ code: error.code }, 'request refused by the router')
   const msg = error.code === 'FST_ERR_BAD_URL' ? EDGE_MESSAGES.badUrl : EDGE_MESSAGES.badRequest
-  void reply.code(isApi(request) ? 200 : 400).send(fail(msg))
+  // the router answers before the hooks that add the safe headers have run
+  void reply
+    .code(isApi(request) ? 200 : 400)
+    .headers(DATA_HEADERS)
+    .send(fail(msg))
 }
 
 /**
@@ -45,14 +50,45 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
         ? EDGE_MESSAGES.timeout
         : EDGE_MESSAGES.badRequest
   const body = JSON.stringify(fail(msg))
+  const safe = Object.entries(DATA_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`)
   socket.end(
     'HTTP/1.1 200 OK\r\n' +
       'Content-Type: application/json; charset=utf-8\r\n' +
-      'X-Content-Type-Options: nosniff\r\n' +
+      safe.join('') +
       `Content-Length: ${Buffer.byteLength(body)}\r\n` +
       'Connection: close\r\n\r\n' +
       body,
   )
+}
+
+/** How long a body past the limit may still take to arrive while it is read away. */
+const DRAIN_MS = 10_000
+
+/**
+ * A body past the limit: the sender is usually still writing it when the
+ * answer goes out. Closing the connection then would make the sender's next
+ * writes fail, and many senders report the broken connection instead of the
+ * answer. So the rest of the body is read and thrown away (the connection is
+ * kept) when it is announced, or turns out, to be no more than `drainBytes`
+ * in all and arrives within DRAIN_MS; past either, the connection is closed
+ * as before.
+ */
+export function drainRefusedBody(request: FastifyRequest, reply: FastifyReply, drainBytes: number): void {
+  const raw = request.raw
+  const announced = Number(request.headers['content-length'] ?? 0)
+  if (raw.complete || !(announced <= drainBytes)) return
+  reply.removeHeader('connection')
+  let read = 0
+  const close = () => raw.socket?.destroy()
+  const timer = setTimeout(close, DRAIN_MS)
+  timer.unref()
+  raw.on('data', (chunk: Buffer) => {
+    read += chunk.length
+    if (read > drainBytes) close()
+  })
+  raw.once('end', () => clearTimeout(timer))
+  raw.once('close', () => clearTimeout(timer))
+  raw.resume()
 }
 
 /**

@@ -45,9 +45,18 @@ export function pictureHeaders(filePath: string): Record<string, string> {
   }
 }
 
+/** The headers of an answer that is data: every API answer, and the refusals made before any route. */
+export const DATA_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': DATA_POLICY,
+} as const
+
 /** onSend hook: the headers every answer carries; a policy set by the static files stays. */
 export async function safeHeaders(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  reply.header('x-content-type-options', 'nosniff')
-  reply.header('referrer-policy', 'no-referrer')
-  if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', DATA_POLICY)
+  reply.header('x-content-type-options', DATA_HEADERS['x-content-type-options'])
+  reply.header('referrer-policy', DATA_HEADERS['referrer-policy'])
+  if (!reply.hasHeader('content-security-policy')) {
+    reply.header('content-security-policy', DATA_HEADERS['content-security-policy'])
+  }
 }

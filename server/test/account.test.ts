@@ -1,29 +1,43 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/cli'
 import type { CodeSender, SmsCodeMessage } from '../src/domain/codeSender'
-import { dataUrl, pngBytes } from './pictureSamples'
+import { insertSmsCode, killCode, useCode } from '../src/db/codes'
+import type { FaceVerifier } from '../src/domain/faceVerifier'
+import { checkPayPassword } from '../src/domain/accountService'
+import { whyUnusable } from '../src/domain/verification'
+import { dataUrl, hostilePictures, pngBytes } from './pictureSamples'
 import { captureLogs, createTestApp, type TestApp } from './helpers'
 
 const sent: SmsCodeMessage[] = []
 const sender: CodeSender = { send: async (m) => void (m.kind === 'sms' && sent.push(m)) }
+/** A stand-in for a provider that compares faces: it passes every photo it is shown. */
+const comparing: FaceVerifier = {
+  comparesFaces: true,
+  available: async () => true,
+  verify: async () => ({ passed: true }),
+}
 const FACE = dataUrl('image/png', pngBytes(4, 4))
 const logs = captureLogs()
+// every request of these tests comes from one address; the limits per address have tests of their own
+const FROM_ANYWHERE = { smsSendAddressMax: 100_000, referralTryMax: 100_000, registerAddressMax: 100_000 }
 
 let t: TestApp
 let referrer: string
 beforeAll(async () => {
   t = await createTestApp({
-    services: { codeSender: sender },
-    config: { appDownloadUrl: 'https://dl.example.com/t.apk' },
+    services: { codeSender: sender, faceVerifier: comparing },
+    config: { appDownloadUrl: 'https://dl.example.com/t.apk', ...FROM_ANYWHERE },
   })
-  referrer = (
-    await t.db
+  referrer = await referrerIn(t)
+})
+const referrerIn = async (app: TestApp) =>
+  (
+    await app.db
       .selectFrom('users')
       .select('recom_code')
       .where('mobile', '=', '13800000001')
       .executeTakeFirstOrThrow()
   ).recom_code
-})
 afterAll(() => t.close())
 
 let nextMobile = 13700000000
@@ -186,6 +200,25 @@ describe('registration', () => {
     ).toEqual([])
   })
 
+  it('names why a code that passed its check could not be used up', async () => {
+    const now = t.clock.now()
+    const max = t.config.smsCodeMaxTries
+    const fresh = () =>
+      insertSmsCode(t.db, { mobile: freshMobile(), codeHash: 'x', now, expiresAt: now + 60_000 })
+    const killed = await fresh()
+    await killCode(t.db, 'sms_codes', killed.id, max)
+    const used = await fresh()
+    expect(await useCode(t.db, 'sms_codes', used.id, now, max)).toBe(true)
+    const expired = await fresh()
+    for (const [row, at, msg] of [
+      [killed, now, '验证码错误次数过多，请重新获取'],
+      [used, now, '验证码已使用，请重新获取'],
+      [expired, now + 60_000, '验证码已过期，请重新获取'],
+    ] as const) {
+      expect(await whyUnusable(t.db, 'sms_codes', row.id, at, max)).toBe(msg)
+    }
+  })
+
   it('uses a code once when two registrations race with it', async () => {
     const mobile = freshMobile()
     await sendCode(mobile)
@@ -211,7 +244,7 @@ describe('registration', () => {
   })
 
   it.each([
-    ['an unknown referral code', { recom_code: 'NOSUCH' }, '推荐人ID不存在'],
+    ['an unknown referral code', { recom_code: 'NOSUCH', face: FACE }, '推荐人ID不存在'],
     ['neither code nor photo', {}, '请输入短信验证码或进行人脸识别'],
     ['a photo that is no picture', { face: 'data:image/png;base64,AAAA' }, '图片'],
     ['an empty phone number', { mobile: '' }, '请输入手机号'],
@@ -231,11 +264,163 @@ describe('registration', () => {
     expect(await t.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()).toEqual([])
   })
 
+  it.each(hostilePictures())('refuses $name as a face photo', async ({ value, msg }) => {
+    const mobile = freshMobile()
+    expect(await t.post('/login/register', form(mobile, { face: value }))).toMatchObject({ code: 1, msg })
+    expect(await t.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()).toEqual([])
+  })
+
   it('refuses a number that is already registered', async () => {
     expect(await t.post('/login/register', form('13800000002', { face: FACE }))).toMatchObject({
       code: 1,
       msg: '该手机号已注册',
     })
+  })
+})
+
+describe('registration and its codes, from one address', () => {
+  /** An app with the default limits and verifier, and its own record of delivered codes. */
+  async function defaultApp(config = {}) {
+    const codes: SmsCodeMessage[] = []
+    const app = await createTestApp({
+      services: { codeSender: { send: async (m) => void (m.kind === 'sms' && codes.push(m)) } },
+      config,
+    })
+    const code = (mobile: string) => codes.filter((m) => m.mobile === mobile).at(-1)?.code
+    const send = (mobile: string, address: string) =>
+      app.post('/login/sendCode', { mobile, type: 1 }, undefined, address)
+    return { app, codes, code, send }
+  }
+  const accountsOf = async (app: TestApp, mobiles: string[]) =>
+    (await app.db.selectFrom('users').select('id').where('mobile', 'in', mobiles).execute()).length
+
+  it('refuses registration by face photo while the verifier compares no faces', async () => {
+    const d = await defaultApp()
+    try {
+      const mobile = freshMobile()
+      expect(await d.app.post('/login/register', form(mobile, { face: FACE }))).toMatchObject({
+        code: 1,
+        msg: '暂不支持人脸识别注册，请使用短信验证码注册',
+      })
+      expect(await accountsOf(d.app, [mobile])).toBe(0)
+      // the same photo with a verifier that compares is an accepted proof
+      expect(await t.post('/login/register', form(mobile, { face: FACE }))).toMatchObject({ code: 0 })
+    } finally {
+      await d.app.close()
+    }
+  })
+
+  it('stops codes to many numbers from one address, leaving those numbers and other addresses their codes', async () => {
+    const d = await defaultApp()
+    try {
+      const mobiles = Array.from({ length: 60 }, freshMobile)
+      const answers = []
+      for (const mobile of mobiles) answers.push(await d.send(mobile, '203.0.113.7'))
+      expect(answers.filter((a) => a.code === 0)).toHaveLength(10)
+      expect(answers.at(-1)).toMatchObject({ code: 1, msg: '当前网络获取验证码过于频繁，请60分钟后再试' })
+      expect(d.codes).toHaveLength(10)
+      // a refused number lost none of its own sends: from elsewhere it gets all five
+      const victim = mobiles.at(-1)!
+      for (let i = 0; i < 5; i++) expect((await d.send(victim, `198.51.100.${i}`)).code).toBe(0)
+      expect(await d.send(victim, '198.51.100.9')).toMatchObject({ msg: '发送过于频繁，请10分钟后再试' })
+      // and an hour later the address may send again
+      d.app.clock.advance(60 * 60_000)
+      expect((await d.send(freshMobile(), '203.0.113.7')).code).toBe(0)
+    } finally {
+      await d.app.close()
+    }
+  })
+
+  it('stops all sends past the hourly total, whatever the addresses', async () => {
+    const d = await defaultApp({ smsSendHourlyMax: 3 })
+    try {
+      const answers = []
+      for (let i = 0; i < 5; i++) answers.push(await d.send(freshMobile(), `192.0.2.${i}`))
+      expect(answers.map((a) => a.code)).toEqual([0, 0, 0, 1, 1])
+      expect(answers[3].msg).toBe('短信发送繁忙，请60分钟后再试')
+      expect(d.codes).toHaveLength(3)
+      // the operator reads what the sender cost this hour
+      const out: string[] = []
+      const ctx = {
+        db: d.app.db,
+        config: d.app.config,
+        out: (l: string) => out.push(l),
+        now: d.app.clock.now,
+      }
+      expect(await runAdmin(['sms-sends'], ctx)).toBe(0)
+      expect(out[0]).toMatch(/^3 sent, 2 refused, of 3 allowed per hour; the hour ends /)
+    } finally {
+      await d.app.close()
+    }
+  })
+
+  it('tells nothing of a referral code before the number is proved, and limits the look-ups per address', async () => {
+    const d = await createTestApp({ services: { faceVerifier: comparing } })
+    try {
+      const recom_code = await referrerIn(d)
+      const register = (extra: Record<string, string>, address = '203.0.113.8') =>
+        d.post('/login/register', form(freshMobile(), { recom_code, ...extra }), undefined, address)
+      // without a proof, a code that exists and one that does not are answered alike
+      const known = await register({})
+      const unknown = await register({ recom_code: 'NOSUCH' })
+      expect(unknown).toMatchObject({ code: 1, msg: '请输入短信验证码或进行人脸识别' })
+      expect(known).toEqual(unknown)
+
+      const tries = await Promise.all(
+        Array.from({ length: 400 }, (_, i) => register({ face: FACE, recom_code: `G${i}` })),
+      )
+      const msgs = tries.map((a) => a.msg)
+      expect(msgs.filter((m) => m === '推荐人ID不存在')).toHaveLength(10)
+      expect(msgs.filter((m) => m === '推荐人ID尝试次数过多，请60分钟后再试')).toHaveLength(390)
+      // a right code from the address waits too; from another address it registers
+      expect((await register({ face: FACE })).msg).toBe('推荐人ID尝试次数过多，请60分钟后再试')
+      expect((await register({ face: FACE }, '203.0.113.9')).code).toBe(0)
+    } finally {
+      await d.close()
+    }
+  })
+
+  it('counts a referral code not found as a wrong try of the SMS code', async () => {
+    const mobile = freshMobile()
+    await sendCode(mobile)
+    const code = lastCode(mobile)
+    expect(
+      await t.post('/login/register', form(mobile, { mobile_code: code, recom_code: 'NOSUCH' })),
+    ).toMatchObject({
+      msg: '推荐人ID不存在',
+    })
+    const row = await t.db
+      .selectFrom('sms_codes')
+      .select(['tries', 'used_at'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ tries: 1, used_at: null })
+    // the code still serves once the referral code is typed right
+    expect((await t.post('/login/register', form(mobile, { mobile_code: code }))).code).toBe(0)
+  })
+
+  it('limits the accounts registered from one address', async () => {
+    const d = await createTestApp({ services: { faceVerifier: comparing } })
+    try {
+      const mobiles = Array.from({ length: 12 }, freshMobile)
+      const answers = []
+      const recom_code = await referrerIn(d)
+      for (const mobile of mobiles) {
+        answers.push(
+          await d.post(
+            '/login/register',
+            form(mobile, { face: FACE, recom_code }),
+            undefined,
+            '203.0.113.10',
+          ),
+        )
+      }
+      expect(answers.map((a) => a.code)).toEqual([...Array(10).fill(0), 1, 1])
+      expect(answers[10].msg).toBe('当前网络注册次数过多，请60分钟后再试')
+      expect(await accountsOf(d, mobiles)).toBe(10)
+    } finally {
+      await d.close()
+    }
   })
 })
 
@@ -335,6 +520,28 @@ describe('logout and passwords', () => {
       /^密码错误次数过多，请\d+分钟后再试$/,
     )
   })
+  it('accepts right payment passwords sent together, and checks no more wrong ones than the limit', async () => {
+    const m = await member()
+    const user = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', m.mobile)
+      .executeTakeFirstOrThrow()
+    const check = async (typed: string) => {
+      try {
+        await checkPayPassword(t.app.services, user, typed)
+        return 'right'
+      } catch (err) {
+        return (err as Error).message
+      }
+    }
+    const together = (typed: string, n: number) => Promise.all(Array.from({ length: n }, () => check(typed)))
+    expect(await together('246810', 10)).toEqual(Array(10).fill('right'))
+    const wrong = await together('000000', 20)
+    expect(wrong.filter((msg) => msg === '原支付密码错误')).toHaveLength(t.config.payPasswordMax)
+    expect(wrong.filter((msg) => msg.includes('已暂停支付'))).toHaveLength(20 - t.config.payPasswordMax)
+  })
+
   it('locks the payment password after wrong ones in a row, also when they come at once', async () => {
     const m = await member()
     const wrong = {

@@ -3,6 +3,7 @@ import { connect } from 'node:net'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { captureLogs, createTestApp, type TestApp } from './helpers'
+import { startServer, type ServerProcess } from './processes'
 
 let t: TestApp
 const logs = captureLogs()
@@ -152,9 +153,65 @@ describe('what the HTTP parser and the router refuse is answered with the envelo
     const res = await overSocket(port, request)
     expect(res.status).toBe(200)
     expect(res.head).toMatch(/content-type: application\/json/i)
+    // the safe headers of every other answer
+    expect(res.head).toMatch(/^x-content-type-options: nosniff$/im)
+    expect(res.head).toMatch(/^referrer-policy: no-referrer$/im)
+    expect(res.head).toMatch(/^content-security-policy: default-src 'none'; frame-ancestors 'none'$/im)
     expect(JSON.parse(res.body)).toEqual({ code: 1, msg, result: null })
     expect(res.body).not.toMatch(/FST_|%zz|BREW|statusCode|error/)
   })
+})
+
+describe('a body past the limit, from a sender still writing it', () => {
+  // a server process of its own, with the default limits: the sender's writes and the server's reads
+  // then race as they do over a network
+  let base = ''
+  let server: ServerProcess | undefined
+  beforeAll(async () => {
+    server = startServer({ SEED: 'none' })
+    base = await server.listening
+  })
+  afterAll(() => void server?.child.kill())
+
+  /** A body streamed in `chunks` chunks of 128 KB, as a sender still writing it. */
+  const streamed = (chunks: number) => {
+    let sent = 0
+    return new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent++ < chunks) controller.enqueue(new Uint8Array(128 * 1024).fill(0x31))
+        else controller.close()
+      },
+    })
+  }
+  const postStreamed = (body: ReadableStream<Uint8Array>) =>
+    fetch(`${base}/api/login/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+      duplex: 'half',
+    } as RequestInit).then(
+      (res) => res.json(),
+      (err: Error) => ({ broken: String((err.cause as Error | undefined)?.message ?? err.message) }),
+    )
+
+  it('answers a body past the limit to a sender still writing it, instead of breaking the connection', async () => {
+    // 8 MB sent in chunks: the answer goes out while the sender still writes
+    const answers = await Promise.all(Array.from({ length: 4 }, () => postStreamed(streamed(64))))
+    expect(answers).toEqual(Array(4).fill({ code: 1, msg: '请求内容过大', result: null }))
+  })
+
+  it(
+    'reads a body away only up to a bound (16 MiB here), then closes its connection',
+    { timeout: 8000 },
+    async () => {
+      // 64 MiB: the answer may still be read before the connection closes; what matters is that it
+      // ends long before the sender is done
+      const answer = await postStreamed(streamed(512))
+      expect([{ code: 1, msg: '请求内容过大', result: null }, { broken: expect.any(String) }]).toContainEqual(
+        answer,
+      )
+    },
+  )
 })
 
 describe('body limits by route', () => {

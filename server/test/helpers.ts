@@ -91,7 +91,8 @@ export interface TestApp {
   /** signs in and returns the token; fails the test when the login is refused */
   login(mobile: string, passwd?: string): Promise<string>
   get(path: string, token?: string, query?: Record<string, string>): Promise<Envelope>
-  post(path: string, body: unknown, token?: string): Promise<Envelope>
+  /** `address`: the client address the request comes from (127.0.0.1 when absent) */
+  post(path: string, body: unknown, token?: string, address?: string): Promise<Envelope>
 }
 
 export interface Envelope {
@@ -142,13 +143,14 @@ export async function createTestApp(
     async get(path, token, query) {
       return parse(await app.inject({ method: 'GET', url: `/api${path}`, query, headers: headers(token) }))
     },
-    async post(path, body, token) {
+    async post(path, body, token, address) {
       return parse(
         await app.inject({
           method: 'POST',
           url: `/api${path}`,
           payload: body as object,
           headers: headers(token),
+          ...(address === undefined ? {} : { remoteAddress: address }),
         }),
       )
     },

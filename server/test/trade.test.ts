@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import {
   formatAmount,
@@ -7,7 +7,9 @@ import {
   type TradeOrder,
   type TradeOrderDetail,
 } from '@tavimora/contract'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PICTURE_MESSAGES } from '../src/domain/pictures'
 import { expireUnpaidOrders } from '../src/domain/tradeOrders'
 import type { TestApp } from './helpers'
 import {
@@ -23,6 +25,7 @@ import {
   VOUCHER,
   type Party,
 } from './marketHelpers'
+import { hostilePictures } from './pictureSamples'
 
 const MINUTE = 60_000
 
@@ -156,7 +159,10 @@ describe('buying from a shop', () => {
     const paid = await info(order.id, merchant)
     expect(paid).toMatchObject({ type: 2, state: 1, countdown: 900, remark: '已转账' })
     expect(paid.voucher).toHaveLength(1)
-    expect(existsSync(join(t.config.imageDir, paid.voucher![0]))).toBe(true)
+    // what is kept is the picture encoded afresh, not the bytes as sent
+    const kept = readFileSync(join(t.config.imageDir, paid.voucher![0]))
+    expect(await sharp(kept).metadata()).toMatchObject({ format: 'png', width: 4, height: 4 })
+    expect(kept.equals(Buffer.from(VOUCHER.split(',')[1], 'base64'))).toBe(false)
 
     const buyerBefore = await advertOf(t.db, buyer.id)
     expect(await t.post('/trade/confirmTrade', { id: order.id }, merchant.token)).toMatchObject({ code: 0 })
@@ -364,16 +370,15 @@ describe('who may do what', () => {
   it.each([
     ['no picture', [], '请上传支付凭证'],
     ['four pictures', [VOUCHER, VOUCHER, VOUCHER, VOUCHER], '支付凭证最多上传3张'],
-    [
-      'a text that is not a picture',
-      ['data:image/png;base64,aGVsbG8='],
-      '图片格式不正确，图片内容不是有效的JPEG或PNG图片',
-    ],
-  ])('refuses payment vouchers with %s and leaves the order unpaid', async (_, voucher, msg) => {
-    const order = await buyOrder('1')
-    expect(await t.post('/trade/payTrade', { id: order.id, voucher, remark: '' }, buyer.token)).toMatchObject(
-      { code: 1, msg },
-    )
-    expect((await info(order.id, buyer)).state).toBe(0)
-  })
+    ['a text that is not a picture', ['data:image/png;base64,aGVsbG8='], PICTURE_MESSAGES.mismatch],
+    ...hostilePictures().map(({ name, value, msg }) => [name, [VOUCHER, value], msg]),
+  ] as [string, string[], string][])(
+    'refuses payment vouchers with %s and leaves the order unpaid',
+    async (_, voucher, msg) => {
+      const order = await buyOrder('1')
+      const res = await t.post('/trade/payTrade', { id: order.id, voucher, remark: '' }, buyer.token)
+      expect(res).toMatchObject({ code: 1, msg })
+      expect((await info(order.id, buyer)).state).toBe(0)
+    },
+  )
 })

@@ -4,7 +4,7 @@ import { createAccount } from '../src/domain/accounts'
 import { FormatOnlyFaceVerifier, type FaceVerdict, type FaceVerifier } from '../src/domain/faceVerifier'
 import { PICTURE_MESSAGES, type Picture } from '../src/domain/pictures'
 import { createTestApp, type TestApp } from './helpers'
-import { dataUrl, jpegBytes, pngBytes } from './pictureSamples'
+import { dataUrl, hostilePictures, jpegBytes, pngBytes } from './pictureSamples'
 
 const MAX_BYTES = 4096
 
@@ -15,6 +15,7 @@ const MAX_BYTES = 4096
 type Mode = 'normal' | 'down' | 'throws' | 'rejects'
 
 class WatchedVerifier implements FaceVerifier {
+  readonly comparesFaces = false
   readonly seen: { userId: number; picture: Picture }[] = []
   mode: Mode = 'normal'
   private readonly inner = new FormatOnlyFaceVerifier()
@@ -27,7 +28,7 @@ class WatchedVerifier implements FaceVerifier {
   async verify(account: User, picture: Picture): Promise<FaceVerdict> {
     this.seen.push({ userId: account.id, picture })
     if (this.mode === 'rejects') return { passed: false, msg: '人脸比对不一致' }
-    return this.inner.verify(account, picture)
+    return this.inner.verify()
   }
 }
 
@@ -65,8 +66,10 @@ describe('face check', () => {
     expect(await face(a.token, dataUrl(mime, bytes))).toMatchObject({ code: 0, msg: '人脸识别成功' })
     expect(await stateOf(a.id)).toBe('active')
     expect((await t.get('/user/getUserSystem', a.token)).code).toBe(0)
-    // the verifier got the decoded bytes, for this account
-    expect(verifier.seen.at(-1)).toMatchObject({ userId: a.id, picture: { bytes } })
+    // the verifier got the picture decoded and encoded afresh, for this account
+    const seen = verifier.seen.at(-1)
+    expect(seen).toMatchObject({ userId: a.id, picture: { mime, width: bytes === png ? 4 : 16 } })
+    expect(seen?.picture.bytes.equals(bytes)).toBe(false)
     expect(await checksOf(a.id)).toEqual([{ passed: 1 }])
   })
 
@@ -89,24 +92,25 @@ describe('face check', () => {
       `data:image/jpeg;base64,${jpeg.toString('base64').slice(0, -2)}`,
       PICTURE_MESSAGES.badData,
     ],
+    [
+      'a photo whose bytes start right but are no complete picture',
+      dataUrl('image/png', png.subarray(0, png.length - 20)),
+      PICTURE_MESSAGES.undecodable,
+    ],
+    ...hostilePictures().map(({ name, value, msg }) => [name, value, msg]),
     ['a missing picture', undefined, '请上传人脸照片'],
     ['an empty text', '', '请上传人脸照片'],
-  ])('refuses %s before the verifier sees it, and the account stays flagged', async (_case, value, msg) => {
-    const a = await account()
-    const seen = verifier.seen.length
-    expect(await face(a.token, value)).toMatchObject({ status: 200, code: 1, msg })
-    expect(verifier.seen.length).toBe(seen)
-    expect(await stateOf(a.id)).toBe('verify_face')
-    expect(await checksOf(a.id)).toEqual([])
-  })
-
-  it('turns down a photo whose bytes start right but are no complete picture', async () => {
-    const a = await account()
-    const cut = dataUrl('image/png', png.subarray(0, png.length - 12))
-    expect(await face(a.token, cut)).toMatchObject({ code: 1, msg: '照片无法识别，请正对镜头重新拍摄' })
-    expect(await stateOf(a.id)).toBe('verify_face')
-    expect(await checksOf(a.id)).toEqual([{ passed: 0 }])
-  })
+  ] as [string, string | undefined, string][])(
+    'refuses %s before the verifier sees it, and the account stays flagged',
+    async (_case, value, msg) => {
+      const a = await account()
+      const seen = verifier.seen.length
+      expect(await face(a.token, value)).toMatchObject({ status: 200, code: 1, msg })
+      expect(verifier.seen.length).toBe(seen)
+      expect(await stateOf(a.id)).toBe('verify_face')
+      expect(await checksOf(a.id)).toEqual([])
+    },
+  )
 
   it('closes after five turned-down photos until the window moves on', async () => {
     const a = await account()

@@ -15,6 +15,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { testConfig } from '../src/config'
 import { PushAction } from '../src/domain/push'
+import { isPushService } from '../src/domain/webPush'
 import { createTestApp, type TestApp } from './helpers'
 
 interface Arrival {
@@ -150,6 +151,23 @@ async function signIn(mobile: string, cid: string): Promise<number> {
     .executeTakeFirstOrThrow()
   return user.id
 }
+
+describe('push services a subscription may name', () => {
+  const services = ['fcm.googleapis.com', '*.push.apple.com', 'http://127.0.0.1:8099']
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/x', true],
+    ['https://fcm.googleapis.com:443/fcm/send/x', true],
+    ['https://fcm.googleapis.com:8443/fcm/send/x', false],
+    ['https://web.push.apple.com/x', true],
+    ['https://web.push.apple.com:8443/x', false],
+    ['http://fcm.googleapis.com/fcm/send/x', false],
+    ['https://evil-fcm.googleapis.com.example/x', false],
+    ['http://127.0.0.1:8099/push', true],
+    ['http://127.0.0.1:8098/push', false],
+  ])('%s: %s', (url, allowed) => {
+    expect(isPushService(new URL(url), services)).toBe(allowed)
+  })
+})
 
 describe('Web Push', () => {
   it('sends each browser of the account one encrypted message, signed with the key the client subscribes with', async () => {

@@ -18,6 +18,7 @@ import {
   pushToAccount,
   setNotice,
   settleOrder,
+  smsSendsThisHour,
   type StateChange,
 } from '../domain/operator'
 import { PushAction } from '../domain/push'
@@ -131,6 +132,16 @@ export const COMMANDS: readonly Command[] = [
       for (const e of entries) {
         row(out, e.code, e.status, e.kind, time(e.createdAt), `${Math.ceil((e.expiresAt - now) / 1000)}s`)
       }
+    },
+  },
+  {
+    name: 'sms-sends',
+    usage: 'sms-sends',
+    does: "registration SMS codes sent this hour (the code sender's bill), against SMS_SEND_HOURLY_MAX",
+    async run(ctx, _args, out) {
+      const s = await smsSendsThisHour(ctx)
+      const ends = s.endsAt === null ? '' : `; the hour ends ${time(s.endsAt)}`
+      out(`${s.sent} sent, ${s.refused} refused, of ${s.max} allowed per hour${ends}`)
     },
   },
   {

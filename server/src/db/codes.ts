@@ -71,6 +71,15 @@ export async function latestVoiceCode(db: Runner, userId: number) {
     .executeTakeFirst()
 }
 
+/** A code by its row, whatever its state. */
+export async function codeById(db: Runner, table: CodeTable, id: number) {
+  return db
+    .selectFrom(table)
+    .select(['id', 'code_hash', 'tries', 'expires_at', 'used_at'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
 /** Makes a code unusable, as if it had been typed wrong too often. */
 export async function killCode(db: Runner, table: CodeTable, id: number, maxTries: number): Promise<void> {
   await db.updateTable(table).set({ tries: maxTries }).where('id', '=', id).execute()

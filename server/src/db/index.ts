@@ -21,6 +21,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import { pgChangeFeed, type ChangeFeed } from './accountChanges'
+import { withMigrationLock } from './migrationLock'
 import { migrations, type Dialect } from './migrations/index'
 import { keepCountersInZone } from './statCounters'
 import type { Database } from './schema'
@@ -163,18 +164,25 @@ export async function migrate(
     dialect === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
       : undefined
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => all },
-    ...(schema ? { migrationTableSchema: schema } : {}),
+  const mayRefill = as === 'server'
+  const result = await withMigrationLock(db, dialect, async (locked) => {
+    const migrator = new Migrator({
+      db: locked,
+      provider: { getMigrations: async () => all },
+      ...(schema ? { migrationTableSchema: schema } : {}),
+    })
+    const applied = await migrator.migrateToLatest()
+    if (applied.error) {
+      const failed = applied.results?.find((r) => r.status === 'Error')
+      const cause = applied.error instanceof Error ? applied.error.message : String(applied.error)
+      throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${cause}`)
+    }
+    // the refill is a transaction of its own: inside the lock on PostgreSQL; on SQLite after the
+    // lock's transaction, where the file's write lock makes concurrent refills take turns
+    if (dialect === 'postgres') await keepCountersInZone(locked, timeZone, { mayRefill })
+    return applied
   })
-  const result = await migrator.migrateToLatest()
-  if (result.error) {
-    const failed = result.results?.find((r) => r.status === 'Error')
-    const cause = result.error instanceof Error ? result.error.message : String(result.error)
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${cause}`)
-  }
-  await keepCountersInZone(db, timeZone, { mayRefill: as === 'server' })
+  if (dialect === 'sqlite') await keepCountersInZone(db, timeZone, { mayRefill })
   return result
 }
 

@@ -26,7 +26,7 @@ import { hashPassword, verifyPassword } from './passwords'
 import { readPicture } from './pictures'
 import { Refusal } from './refusal'
 import { endSession, endSessionsOf } from './sessions'
-import { judgeCode, newSixDigitCode, VERIFY_MESSAGES } from './verification'
+import { judgeCode, newSixDigitCode, VERIFY_MESSAGES, whyUnusable } from './verification'
 
 export const ACCOUNT_MESSAGES = {
   smsSent: '验证码已发送',
@@ -34,6 +34,11 @@ export const ACCOUNT_MESSAGES = {
   unknownReferrer: '推荐人ID不存在',
   proofNeeded: '请输入短信验证码或进行人脸识别',
   faceUnavailable: VERIFY_MESSAGES.faceUnavailable,
+  faceRegisterOff: '暂不支持人脸识别注册，请使用短信验证码注册',
+  smsAddressTooMany: (minutes: number) => `当前网络获取验证码过于频繁，请${minutes}分钟后再试`,
+  smsBusy: (minutes: number) => `短信发送繁忙，请${minutes}分钟后再试`,
+  referralTooMany: (minutes: number) => `推荐人ID尝试次数过多，请${minutes}分钟后再试`,
+  registerAddressTooMany: (minutes: number) => `当前网络注册次数过多，请${minutes}分钟后再试`,
   faceFailed: '人脸识别未通过，请重新拍摄',
   registered: '注册成功',
   loggedOut: '退出成功',
@@ -48,10 +53,19 @@ export const ACCOUNT_MESSAGES = {
   payLocked: (minutes: number) => `支付密码错误次数过多，已暂停支付，请${minutes}分钟后再试`,
 } as const
 
-/** Sends a registration code to a phone number that has no account yet. */
-export async function sendRegisterCode(ctx: ServiceContext, mobile: string): Promise<void> {
+/**
+ * Sends a registration code to a phone number that has no account yet. Sends
+ * are limited per address (before anything is said about the number), per
+ * number and in total per hour, each with its own message; a send refused by
+ * one limit is not counted by the later ones, so a flood from one address
+ * uses up neither its victims' numbers nor the hour's total.
+ */
+export async function sendRegisterCode(ctx: ServiceContext, mobile: string, address: string): Promise<void> {
+  const { config, limiter } = ctx
+  await limiter.takeOrRefuse([LIMITS.smsSendAddress(config, address)], ACCOUNT_MESSAGES.smsAddressTooMany)
   if (await mobileTaken(ctx.db, mobile)) throw new Refusal(ACCOUNT_MESSAGES.mobileTaken)
-  await ctx.limiter.takeOrRefuse([LIMITS.smsSend(ctx.config, mobile)], VERIFY_MESSAGES.tooManySends)
+  await limiter.takeOrRefuse([LIMITS.smsSend(config, mobile)], VERIFY_MESSAGES.tooManySends)
+  await limiter.takeOrRefuse([LIMITS.smsSendTotal(config)], ACCOUNT_MESSAGES.smsBusy)
   const { smsCodeTtlMs: ttl, smsCodeMaxTries } = ctx.config
   const code = newSixDigitCode()
   const codeHash = await hashPassword(code)
@@ -73,19 +87,27 @@ export async function sendRegisterCode(ctx: ServiceContext, mobile: string): Pro
 
 /**
  * Creates an account under the referrer whose code is given. The phone number
- * is proved with the latest SMS code sent to it or, when a photo comes, with
- * the face verifier. The code is used up in the transaction that creates the
- * account; the unique phone number decides between concurrent registrations.
+ * is proved first, with the latest SMS code sent to it or, when a photo comes
+ * and the face verifier really compares faces, with the face verifier; only
+ * then is the referral code looked up (limited per address), so nobody learns
+ * which codes exist without a phone that received a code. A referral code not
+ * found counts as a wrong try against the SMS code. The code is used up in the
+ * transaction that creates the account; the unique phone number decides
+ * between concurrent registrations.
  */
-export async function register(ctx: ServiceContext, input: RegisterData): Promise<NewUserRecord> {
-  const referrer = await findByRecomCode(ctx.db, input.recom_code.trim().toUpperCase())
-  if (!referrer) throw new Refusal(ACCOUNT_MESSAGES.unknownReferrer)
+export async function register(
+  ctx: ServiceContext,
+  input: RegisterData,
+  address: string,
+): Promise<NewUserRecord> {
+  const { config, limiter } = ctx
   if (await mobileTaken(ctx.db, input.mobile)) throw new Refusal(ACCOUNT_MESSAGES.mobileTaken)
   const now = ctx.now()
-  const maxTries = ctx.config.smsCodeMaxTries
+  const maxTries = config.smsCodeMaxTries
 
   let codeId: number | null = null
   if (input.face !== '') {
+    if (!ctx.faceVerifier.comparesFaces) throw new Refusal(ACCOUNT_MESSAGES.faceRegisterOff)
     await checkRegistrantFace(ctx, input.face)
   } else if (input.mobile_code !== '') {
     const latest = await latestSmsCode(ctx.db, input.mobile)
@@ -97,6 +119,21 @@ export async function register(ctx: ServiceContext, input: RegisterData): Promis
     throw new Refusal(ACCOUNT_MESSAGES.proofNeeded)
   }
 
+  // counted before the look-up, so that tries arriving at once cannot pass the limit; a code
+  // found gives its try back, so only codes not found use the allowance up
+  const referralTry = LIMITS.referralTry(config, address)
+  await limiter.takeOrRefuse([referralTry], ACCOUNT_MESSAGES.referralTooMany)
+  const referrer = await findByRecomCode(ctx.db, input.recom_code.trim().toUpperCase())
+  if (!referrer) {
+    if (codeId !== null) await countWrongTry(ctx.db, 'sms_codes', codeId, maxTries)
+    throw new Refusal(ACCOUNT_MESSAGES.unknownReferrer)
+  }
+  await limiter.giveBack(referralTry)
+  await limiter.takeOrRefuse(
+    [LIMITS.registerAddress(config, address)],
+    ACCOUNT_MESSAGES.registerAddressTooMany,
+  )
+
   const [passwdHash, payHash] = await Promise.all([
     hashPassword(input.passwd),
     hashPassword(input.pay_passwd),
@@ -105,7 +142,7 @@ export async function register(ctx: ServiceContext, input: RegisterData): Promis
   try {
     user = await ctx.db.transaction().execute(async (trx) => {
       if (codeId !== null && !(await useCode(trx, 'sms_codes', codeId, now, maxTries))) {
-        throw new Refusal(VERIFY_MESSAGES.used)
+        throw new Refusal(await whyUnusable(trx, 'sms_codes', codeId, now, maxTries))
       }
       return createAccount(trx, {
         mobile: input.mobile,
@@ -129,7 +166,7 @@ export async function register(ctx: ServiceContext, input: RegisterData): Promis
 }
 
 async function checkRegistrantFace(ctx: ServiceContext, face: string): Promise<void> {
-  const picture = readPicture(face, ctx.config.pictureMaxBytes)
+  const picture = await readPicture(face, ctx.config.pictureMaxBytes)
   let verdict
   try {
     if (!(await ctx.faceVerifier.available(null))) throw new Refusal(ACCOUNT_MESSAGES.faceUnavailable)
@@ -148,10 +185,10 @@ export async function logout(ctx: ServiceContext, session: SignedInSession): Pro
 }
 
 /**
- * Checks a password the signed-in account typed against its hash in `column`, read afresh. The try is
- * counted under `limit` before the check, so a borrowed session cannot be used
- * to guess it; a right one clears the count, so only wrong tries in a row add
- * up.
+ * Checks a password the signed-in account typed against its hash in `column`, read afresh, as
+ * one judged try under `limit` (attemptLimiter.ts): counted before the check, so a borrowed
+ * session cannot be used to guess it, and judged in turn, so right ones sent together all pass;
+ * a right one clears the count, so only wrong tries in a row add up.
  */
 async function checkTyped(
   ctx: Pick<ServiceContext, 'limiter' | 'db'>,
@@ -161,10 +198,10 @@ async function checkTyped(
   column: 'passwd_hash' | 'pay_passwd_hash',
   messages: { wrong: string; locked: (minutes: number) => string },
 ): Promise<void> {
-  await ctx.limiter.takeOrRefuse([limit], messages.locked)
-  const hash = (await passwordHashes(ctx.db, userId))[column]
-  if (!(await verifyPassword(typed, hash))) throw new Refusal(messages.wrong)
-  await ctx.limiter.clear(limit)
+  const right = await ctx.limiter.judge(limit, messages.locked, async () =>
+    verifyPassword(typed, (await passwordHashes(ctx.db, userId))[column]),
+  )
+  if (!right) throw new Refusal(messages.wrong)
 }
 
 const checkCurrent = (ctx: ServiceContext, user: SignedInAccount, typed: string) =>

@@ -1,6 +1,6 @@
 /**
- * The one limiter of tries: logins, current passwords, payment passwords and
- * the sends of SMS and voice codes.
+ * The one limiter of tries: logins, current passwords, payment passwords,
+ * the sends of SMS and voice codes, referral code look-ups and registrations.
  *
  * A try is counted before it is judged, in one conditional upsert per key
  * (db/attempts.ts), so parallel tries are counted one by one and none of them
@@ -30,6 +30,8 @@ export const minutesUntil = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
 
 export class AttemptLimiter {
   private nextSweep = 0
+  /** the tail of each key's queue of judged tries in this process */
+  private readonly turns = new Map<string, Promise<void>>()
 
   constructor(
     private readonly db: Db,
@@ -59,6 +61,43 @@ export class AttemptLimiter {
   async takeOrRefuse(limits: readonly Limit[], refusal: (minutes: number) => string): Promise<void> {
     const wait = await this.take(limits)
     if (wait > 0) throw new Refusal(refusal(minutesUntil(wait)))
+  }
+
+  /**
+   * Judges one try of a secret under `limit`, one try at a time per key in
+   * this process: the try is counted, then `isRight` judges it, and a right
+   * one clears the count, so only wrong tries in a row add up. Taking turns
+   * is what makes it fair: right tries sent together each find the count
+   * that the previous one cleared, instead of all being counted before any
+   * is judged; wrong ones are still counted before they are judged, so
+   * however many arrive at once (in this process or others) no more than
+   * `max` of them are judged in a window. Throws `locked(minutes)` past it.
+   */
+  async judge(
+    limit: Limit,
+    locked: (minutes: number) => string,
+    isRight: () => Promise<boolean>,
+  ): Promise<boolean> {
+    return this.inTurn(limit.key, async () => {
+      await this.takeOrRefuse([limit], locked)
+      const right = await isRight()
+      if (right) await this.clear(limit)
+      return right
+    })
+  }
+
+  private async inTurn<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const run = (this.turns.get(key) ?? Promise.resolve()).then(task)
+    const done = run.then(
+      () => undefined,
+      () => undefined,
+    )
+    this.turns.set(key, done)
+    try {
+      return await run
+    } finally {
+      if (this.turns.get(key) === done) this.turns.delete(key)
+    }
   }
 
   /** Milliseconds until a try under `limit` would be let through again; 0 when one would be now. */
@@ -105,10 +144,35 @@ export const LIMITS = {
     max: c.payPasswordMax,
     windowMs: c.payPasswordLockMs,
   }),
+  /** registration codes to one number */
   smsSend: (c: Config, mobile: string): Limit => ({
     key: `sms-send:${mobile}`,
     max: c.smsSendMax,
     windowMs: c.smsSendWindowMs,
+  }),
+  /** registration codes asked for from one address, to whichever numbers */
+  smsSendAddress: (c: Config, address: string): Limit => ({
+    key: `sms-send-address:${address}`,
+    max: c.smsSendAddressMax,
+    windowMs: c.smsSendAddressWindowMs,
+  }),
+  /** every registration code the server sends, per hour */
+  smsSendTotal: (c: Config): Limit => ({
+    key: 'sms-send-total',
+    max: c.smsSendHourlyMax,
+    windowMs: 3600_000,
+  }),
+  /** referral codes looked up at registration from one address */
+  referralTry: (c: Config, address: string): Limit => ({
+    key: `referral-address:${address}`,
+    max: c.referralTryMax,
+    windowMs: c.referralTryWindowMs,
+  }),
+  /** accounts registered from one address */
+  registerAddress: (c: Config, address: string): Limit => ({
+    key: `register-address:${address}`,
+    max: c.registerAddressMax,
+    windowMs: c.registerAddressWindowMs,
   }),
   voiceSend: (c: Config, userId: number): Limit => ({
     key: `voice-send:${userId}`,

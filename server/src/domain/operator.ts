@@ -7,6 +7,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
 import { migrate, openDatabase, type Db } from '../db/index'
 import { findArticle } from '../db/articles'
+import { liveCount } from '../db/attempts'
 import { ordersAwaitingConfirmation } from '../db/market'
 import { queuePush } from '../db/pushOutbox'
 import type { AccountState, Session, TradeOrderRow, User } from '../db/schema'
@@ -14,7 +15,7 @@ import { listSessionsOf } from '../db/sessions'
 import { setSetting } from '../db/settings'
 import { allAccounts, findByMobile, setAccountState } from '../db/users'
 import { createAccount, MOBILE_PATTERN } from './accounts'
-import { AttemptLimiter } from './attemptLimiter'
+import { AttemptLimiter, LIMITS } from './attemptLimiter'
 import { LogCodeSender, outboxFor, type OutboxEntry } from './codeSender'
 import type { ServiceContext } from './context'
 import { FormatOnlyFaceVerifier } from './faceVerifier'
@@ -145,6 +146,29 @@ export async function codesSentTo(ctx: ServiceContext, mobile: string): Promise<
     voiceMaxTries: ctx.config.voiceCodeMaxTries,
     smsMaxTries: ctx.config.smsCodeMaxTries,
   })
+}
+
+export interface SmsSends {
+  /** registration codes handed to the code sender in the current hour */
+  sent: number
+  /** asked for past the hour's cap, and not sent */
+  refused: number
+  max: number
+  /** when the hour's count starts over; null when nothing was asked for this hour */
+  endsAt: number | null
+}
+
+/** What the code sender costs: the registration codes of the current hour, from the limiter's kept count. */
+export async function smsSendsThisHour(ctx: ServiceContext): Promise<SmsSends> {
+  const limit = LIMITS.smsSendTotal(ctx.config)
+  const count = await liveCount(ctx.db, limit.key, ctx.now())
+  const tries = count?.tries ?? 0
+  return {
+    sent: Math.min(tries, limit.max),
+    refused: Math.max(0, tries - limit.max),
+    max: limit.max,
+    endsAt: count?.reset_at ?? null,
+  }
 }
 
 /** An account with zero balances; the payment password, when given, is six digits. */

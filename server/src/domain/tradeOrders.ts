@@ -278,7 +278,7 @@ export async function payTrade(
   if (order.pay_deadline <= now) throw new Refusal(TRADE_MESSAGES.payExpired)
   if (input.voucher.length === 0) throw new Refusal(TRADE_MESSAGES.noVoucher)
   if (input.voucher.length > MAX_VOUCHERS) throw new Refusal(TRADE_MESSAGES.tooManyVouchers)
-  const pictures = input.voucher.map((v) => readPicture(v, ctx.config.pictureMaxBytes))
+  const pictures = await Promise.all(input.voucher.map((v) => readPicture(v, ctx.config.pictureMaxBytes)))
 
   const paths: string[] = []
   try {

@@ -18,7 +18,15 @@
  */
 import { randomInt } from 'node:crypto'
 import type { NewDeviceRule } from '../config'
-import { countWrongTry, insertVoiceCode, killCode, latestVoiceCode, useCode } from '../db/codes'
+import {
+  codeById,
+  countWrongTry,
+  insertVoiceCode,
+  killCode,
+  latestVoiceCode,
+  useCode,
+  type CodeTable,
+} from '../db/codes'
 import type { Db } from '../db/index'
 import type { AccountState, SignedInAccount } from '../db/schema'
 import { changeStateIf } from '../db/users'
@@ -79,15 +87,37 @@ export async function judgeCode(
   countWrongTry: (id: number) => Promise<number | null>,
 ): Promise<StoredCode> {
   if (!latest) throw new Refusal(VERIFY_MESSAGES.noCode)
-  if (latest.used_at !== null) throw new Refusal(VERIFY_MESSAGES.used)
-  if (latest.tries >= maxTries) throw new Refusal(VERIFY_MESSAGES.dead)
-  if (latest.expires_at <= now) throw new Refusal(VERIFY_MESSAGES.expired)
+  const unusable = unusableReason(latest, now, maxTries)
+  if (unusable) throw new Refusal(unusable)
   if (!(await verifyPassword(typed, latest.code_hash))) {
     const tries = await countWrongTry(latest.id)
     const left = tries === null ? 0 : maxTries - tries
     throw new Refusal(left > 0 ? VERIFY_MESSAGES.wrong(left) : VERIFY_MESSAGES.dead)
   }
   return latest
+}
+
+/** Why a stored code can no longer be used, or null while it can. */
+function unusableReason(row: StoredCode, now: number, maxTries: number): string | null {
+  if (row.used_at !== null) return VERIFY_MESSAGES.used
+  if (row.tries >= maxTries) return VERIFY_MESSAGES.dead
+  if (row.expires_at <= now) return VERIFY_MESSAGES.expired
+  return null
+}
+
+/**
+ * The refusal for a code that passed its check but could not be used up: another request
+ * used it, wrong tries killed it or it expired in between, read from its row as it now stands.
+ */
+export async function whyUnusable(
+  db: Parameters<typeof codeById>[0],
+  table: CodeTable,
+  id: number,
+  now: number,
+  maxTries: number,
+): Promise<string> {
+  const row = await codeById(db, table, id)
+  return (row && unusableReason(row, now, maxTries)) || VERIFY_MESSAGES.used
 }
 
 /** Makes a new voice code for a voice-flagged account and hands it to the code sender. */
@@ -149,7 +179,9 @@ export async function checkVoiceCode(
   )
 
   await ctx.db.transaction().execute(async (trx) => {
-    if (!(await useCode(trx, 'voice_codes', found.id, now, maxTries))) throw new Refusal(VERIFY_MESSAGES.used)
+    if (!(await useCode(trx, 'voice_codes', found.id, now, maxTries))) {
+      throw new Refusal(await whyUnusable(trx, 'voice_codes', found.id, now, maxTries))
+    }
     await changeStateIf(trx, user.id, 'verify_voice', 'active')
   })
   return 'passed'
@@ -189,7 +221,7 @@ export async function checkFace(
   const wait = await faceLockedFor(ctx, user.id)
   if (wait > 0) throw new Refusal(VERIFY_MESSAGES.faceTooMany(minutesUntil(wait)))
 
-  const picture = readPicture(face, ctx.config.pictureMaxBytes)
+  const picture = await readPicture(face, ctx.config.pictureMaxBytes)
   if (!(await verifierAvailable(ctx, user))) throw new Refusal(VERIFY_MESSAGES.faceUnavailable)
 
   let verdict

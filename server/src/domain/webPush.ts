@@ -58,11 +58,16 @@ function base64UrlLength(text: unknown, bytes: number, first?: number): boolean 
   return decoded.length === bytes && (first === undefined || decoded[0] === first)
 }
 
-/** Whether `url` belongs to one of `services` (host names over https, `*.` for subdomains, or origins). */
+/**
+ * Whether `url` belongs to one of `services`: host names over https on its
+ * own port (443; another port is another service), `*.` for subdomains, or
+ * exact origins (which name their port).
+ */
 export function isPushService(url: URL, services: readonly string[]): boolean {
   return services.some((entry) => {
     if (entry.includes('://')) return url.origin === entry.toLowerCase()
-    if (url.protocol !== 'https:') return false
+    // URL drops the scheme's own port, so an empty port is 443
+    if (url.protocol !== 'https:' || url.port !== '') return false
     const host = url.hostname.toLowerCase()
     const name = entry.toLowerCase()
     return name.startsWith('*.') ? host.endsWith(name.slice(1)) : host === name

@@ -45,8 +45,8 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       auth: 'none',
       fields: { mobile: mobileRule, type: { schema: oneOf(1), msg: '验证码类型不正确' } },
     },
-    async (ctx, { mobile }) => {
-      await sendRegisterCode(ctx, mobile)
+    async (ctx, { mobile }, { request }) => {
+      await sendRegisterCode(ctx, mobile, request.ip)
       return ok(null, ACCOUNT_MESSAGES.smsSent)
     },
   )
@@ -71,7 +71,8 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       },
       pictures: true,
     },
-    async (ctx, registration) => ok(await register(ctx, registration), ACCOUNT_MESSAGES.registered),
+    async (ctx, registration, { request }) =>
+      ok(await register(ctx, registration, request.ip), ACCOUNT_MESSAGES.registered),
   )
 
   endpoint(
