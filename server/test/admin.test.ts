@@ -15,9 +15,21 @@ beforeAll(async () => {
 })
 afterAll(() => d.close())
 
+/** A command as the operator types it; actions get a reason for the audit. */
 async function admin(...args: string[]) {
+  return bare(...args, '--reason', '例行处理')
+}
+
+/** A command exactly as given. */
+async function bare(...args: string[]) {
   const lines: string[] = []
-  const code = await runAdmin(args, { db: d.db, config, out: (l) => lines.push(l), now: () => 5 })
+  const code = await runAdmin(args, {
+    db: d.db,
+    config,
+    out: (l) => lines.push(l),
+    now: () => 5,
+    operator: 'ops-li',
+  })
   return { code, out: lines.join('\n') }
 }
 
@@ -132,7 +144,7 @@ describe('admin command line', () => {
   })
 
   it('lists every command of the table in its help, for help, --help and no command', async () => {
-    const help = await admin('help')
+    const help = await bare('help')
     expect(help.code).toBe(0)
     for (const { name, usage, does } of COMMANDS) {
       expect(usage.split(' ')[0]).toBe(name)
@@ -140,7 +152,7 @@ describe('admin command line', () => {
       for (const line of does.split('\n')) expect(help.out).toContain(line)
     }
     expect(new Set(COMMANDS.map((c) => c.name)).size).toBe(COMMANDS.length)
-    expect(await admin('--help')).toEqual(help)
-    expect(await admin()).toEqual({ code: 1, out: help.out })
+    expect(await bare('--help')).toEqual(help)
+    expect(await bare()).toEqual({ code: 1, out: help.out })
   })
 })

@@ -58,7 +58,7 @@ describe('the operator command line', () => {
     const mobile = (
       await t.db.selectFrom('users').select('mobile').where('id', '=', user.id).executeTakeFirstOrThrow()
     ).mobile
-    expect((await admin('merchant', mobile)).code).toBe(0)
+    expect((await admin('merchant', mobile, '--reason', '申请通过')).code).toBe(0)
     expect((await t.get('/trade/getShopInfo', user.token)).result).toMatchObject({
       is_open: 0,
       want_sell_advert: '0',
