@@ -90,7 +90,10 @@ function isOpen({ start, end }: PhoneBillSettings, clock: string): boolean {
   return start < end ? clock >= start && clock < end : clock >= start || clock < end
 }
 
-export async function phoneBillData(ctx: ServiceContext, user: SignedInAccount): Promise<PhoneBillData> {
+export async function phoneBillData(
+  ctx: Pick<ServiceContext, 'db' | 'config' | 'now'>,
+  user: Pick<SignedInAccount, 'id'>,
+): Promise<PhoneBillData> {
   const settings = await phoneBillSettings(ctx.db)
   const amounts = await offeredAmounts(ctx.db)
   return {
@@ -105,8 +108,8 @@ export async function phoneBillData(ctx: ServiceContext, user: SignedInAccount):
 
 /** Places a top-up: the cost and its fee move from the balance onto the top-up until it is settled. */
 export async function placePhoneBill(
-  ctx: ServiceContext,
-  user: SignedInAccount,
+  ctx: Pick<ServiceContext, 'db' | 'config' | 'now' | 'limiter'>,
+  user: Pick<SignedInAccount, 'id'>,
   input: DataOf<'/game/phoneBillRecharge'>,
 ): Promise<PhoneBillOrderRow> {
   if (!MOBILE_PATTERN.test(input.mobile)) throw new Refusal(PHONE_BILL_MESSAGES.badMobile)

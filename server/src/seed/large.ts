@@ -25,6 +25,7 @@
  * afterwards from their own definitions, which is quicker than keeping them
  * up to date row by row.
  */
+import { appendLargeServices, LARGE_SERVICE_SIZES } from './largeServices'
 import { createHash } from 'node:crypto'
 import type SQLite from 'better-sqlite3'
 import type pg from 'pg'
@@ -56,7 +57,7 @@ export const LARGE_SIZES = {
 const SEED = 20_260_514
 
 /** Changes whenever the data this file writes changes, so that a kept database is built again. */
-export const LARGE_SEED_VERSION = `6 ${SEED} ${Object.values(LARGE_SIZES).join(' ')}`
+export const LARGE_SEED_VERSION = `6 ${SEED} ${Object.values(LARGE_SIZES).join(' ')} ${Object.values(LARGE_SERVICE_SIZES).join(' ')}`
 
 export const DEMO_USER_MOBILE = '13800000001'
 export const DEMO_MERCHANT_MOBILE = '13800000002'
@@ -953,6 +954,7 @@ export async function appendLargeData(target: BulkTarget, options: LargeSeedOpti
     },
   )
   step('indexes made again')
+  await appendLargeServices(bulk, { demoUser: ex.demoUser, accounts: ids, now, random, step })
   // as autovacuum would have by now: the planner's statistics, and the visibility map that index-only scans need
   if (bulk.dialect === 'postgres') await bulk.run('vacuum analyze')
   // written around the writers of the kept figures: each shop's done trades
