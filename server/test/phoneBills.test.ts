@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/cli'
+import { conversationPage } from '../src/db/messages'
+import { phoneBillPage } from '../src/db/phoneBills'
 import { account, advertOf, PAY, platformBalance, units, type Party } from './marketHelpers'
 import { marketApp } from './marketHelpers'
 import type { TestApp } from './helpers'
@@ -199,5 +201,53 @@ describe('phone bill top-ups', () => {
     expect((await place(p, data.list[1].id)).code).toBe(0)
     // 21.5 and its fee of 2.15
     expect(await lastTopUp(p.id)).toMatchObject({ held: units('23.65') })
+  })
+})
+
+describe('the lists that pick their page ids first', () => {
+  it('page the top-ups and the conversation newest first, id as tie-break, each record once', async () => {
+    const p = await account(t)
+    const other = await account(t)
+    const amount = (await topUpData(p)).list[0].id
+    const instants = [5, 3, 5, 9, 3, 3, 9, 1]
+    for (const [i, at] of instants.entries()) {
+      const row = {
+        amount_id: amount,
+        phone: '13700000000',
+        money: 1,
+        advert: 1,
+        services_charge: 0,
+        held: 0,
+      }
+      await t.db
+        .insertInto('phone_bill_orders')
+        .values({ ...row, user_id: i % 3 === 2 ? other.id : p.id, created_at: at })
+        .execute()
+      await t.db
+        .insertInto('messages')
+        .values({
+          user_id: i % 3 === 2 ? other.id : p.id,
+          is_admin: i % 2,
+          type: 0,
+          content: `m${i}`,
+          created_at: at,
+        })
+        .execute()
+    }
+    const all = async (read: (pageNo: number) => Promise<{ id: number }[]>) => {
+      const seen: number[] = []
+      for (let pageNo = 1; ; pageNo++) {
+        const rows = await read(pageNo)
+        if (rows.length === 0) return seen
+        seen.push(...rows.map((r) => r.id))
+      }
+    }
+    const bills = await t.db.selectFrom('phone_bill_orders').selectAll().where('user_id', '=', p.id).execute()
+    const expected = bills.sort((a, b) => b.created_at - a.created_at || b.id - a.id).map((r) => r.id)
+    expect(await all((n) => phoneBillPage(t.db, p.id, { pageNo: n, pageSize: 2 }))).toEqual(expected)
+    const messages = await t.db.selectFrom('messages').select('id').where('user_id', '=', p.id).execute()
+    expect(await all((n) => conversationPage(t.db, p.id, { pageNo: n, pageSize: 2 }))).toEqual(
+      messages.map((m) => m.id).sort((a, b) => b - a),
+    )
   })
 })

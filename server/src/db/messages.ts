@@ -2,7 +2,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import { compiled } from './compiled'
 import type { Db } from './index'
-import { listPage, type PageRequest } from './paging'
+import { listPageByIds, type PageRequest } from './paging'
 import type { MessagesTable } from './schema'
 
 const unread = compiled<{ userId: number }, { n: number }>((db, p) =>
@@ -21,12 +21,15 @@ export async function unreadReplyCount(db: Db, userId: number): Promise<number> 
 
 export type MessageRow = Selectable<MessagesTable>
 
-/** One page of the account's conversation, newest first (through messages_thread). */
+/** One page of the account's conversation, newest first; deep pages skip inside messages_thread. */
 export async function conversationPage(db: Db, userId: number, page: PageRequest): Promise<MessageRow[]> {
-  return listPage(db.selectFrom('messages').selectAll().where('user_id', '=', userId), page, {
-    newest: 'id',
-    id: 'id',
-  })
+  return listPageByIds(
+    db.selectFrom('messages').select('id').where('user_id', '=', userId),
+    page,
+    { newest: 'id', id: 'id' },
+    (ids) => db.selectFrom('messages').selectAll().where('id', 'in', ids).execute(),
+    (row) => row.id,
+  )
 }
 
 export async function insertMessage(db: Db, row: Insertable<MessagesTable>): Promise<MessageRow> {

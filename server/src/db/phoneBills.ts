@@ -1,7 +1,7 @@
 /** Phone bill top-ups: the amounts on offer, the top-ups and each account's count of a day. */
 import type { Insertable } from 'kysely'
 import type { Db } from './index'
-import { listPage, type PageRequest } from './paging'
+import { listPageByIds, type PageRequest } from './paging'
 import type { PhoneBillOrderRow, PhoneBillOrdersTable } from './schema'
 
 /** The amounts on offer, in display order. */
@@ -101,12 +101,15 @@ export async function settlePhoneBillOrder(
   return Number(res.numUpdatedRows) === 1 ? before : undefined
 }
 
-/** One page of the account's top-ups, newest first. */
+/** One page of the account's top-ups, newest first; deep pages skip inside phone_bill_orders_user. */
 export async function phoneBillPage(db: Db, userId: number, page: PageRequest): Promise<PhoneBillOrderRow[]> {
-  return listPage(db.selectFrom('phone_bill_orders').selectAll().where('user_id', '=', userId), page, {
-    newest: 'created_at',
-    id: 'id',
-  })
+  return listPageByIds(
+    db.selectFrom('phone_bill_orders').select('id').where('user_id', '=', userId),
+    page,
+    { newest: 'created_at', id: 'id' },
+    (ids) => db.selectFrom('phone_bill_orders').selectAll().where('id', 'in', ids).execute(),
+    (row) => row.created_at,
+  )
 }
 
 /** The top-ups waiting for the operator, oldest first, with the account's phone number. */

@@ -14,7 +14,11 @@ export interface ServicesBulk {
   all<T>(text: string, params?: Value[]): Promise<T[]>
 }
 
-export const LARGE_SERVICE_SIZES = { phoneBills: 60_000, demoPhoneBills: 3_000, operatorActions: 20_000 } as const
+export const LARGE_SERVICE_SIZES = {
+  phoneBills: 60_000,
+  demoPhoneBills: 3_000,
+  operatorActions: 20_000,
+} as const
 
 export async function appendLargeServices(
   bulk: ServicesBulk,
