@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runAdmin } from '../src/admin/cli'
 import { conversationPage } from '../src/db/messages'
 import { phoneBillPage } from '../src/db/phoneBills'
 import { account, advertOf, PAY, platformBalance, units, type Party } from './marketHelpers'
 import { marketApp } from './marketHelpers'
-import type { TestApp } from './helpers'
+import { operatorOn, type TestApp } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -13,17 +12,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-async function admin(...args: string[]) {
-  const lines: string[] = []
-  const code = await runAdmin(args, {
-    db: t.db,
-    config: t.config,
-    out: (l) => lines.push(l),
-    now: t.clock.now,
-    operator: 'ops-wang',
-  })
-  return { code, out: lines.join('\n') }
-}
+const admin = (...args: string[]) => operatorOn(t, 'ops-wang')(...args)
 
 const topUpData = async (p: Party) =>
   (await t.get('/game/getPhoneBillData', p.token)).result as {

@@ -1,9 +1,8 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runAdmin } from '../src/admin/cli'
 import { account, marketApp, openShop, VOUCHER, type Party } from './marketHelpers'
-import type { TestApp } from './helpers'
+import { operatorOn, type TestApp } from './helpers'
 import { jpegBytes } from './pictureSamples'
 
 let t: TestApp
@@ -12,17 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-async function admin(...args: string[]) {
-  const lines: string[] = []
-  const code = await runAdmin(args, {
-    db: t.db,
-    config: t.config,
-    out: (l) => lines.push(l),
-    now: t.clock.now,
-    operator: 'ops-zhao',
-  })
-  return { code, out: lines.join('\n') }
-}
+const admin = (...args: string[]) => operatorOn(t, 'ops-zhao')(...args)
 
 const mobileOf = async (p: Party) =>
   (await t.db.selectFrom('users').select('mobile').where('id', '=', p.id).executeTakeFirstOrThrow()).mobile

@@ -325,26 +325,20 @@ after sanitising); the user gets a push`,
       out(`${waiting.length} top-up(s) waiting`)
     },
   },
-  {
-    name: 'topup-done',
-    usage: 'topup-done <topUpId> --reason <why>',
-    does: 'mark a waiting top-up done: the advert value it holds goes to the platform account',
+  ...(['done', 'failed'] as const).map((outcome): Command => ({
+    name: outcome === 'done' ? 'topup-done' : 'topup-fail',
+    usage: `${outcome === 'done' ? 'topup-done' : 'topup-fail'} <topUpId> --reason <why>`,
+    does:
+      outcome === 'done'
+        ? 'mark a waiting top-up done: the advert value it holds goes to the platform account'
+        : 'mark a waiting top-up failed: the advert value it holds goes back to the account',
     async run(ctx, args, out) {
       const id = wholeNumber(need(args, 0, 'topUpId'), 'topUpId')
-      const order = await settleTopUp(ctx, act(ctx), id, 'done')
-      out(`top-up ${id}: done (${formatAmount(order.held)} advert value to the platform)`)
+      const order = await settleTopUp(ctx, act(ctx), id, outcome)
+      const where = outcome === 'done' ? 'to the platform' : 'returned'
+      out(`top-up ${id}: ${outcome} (${formatAmount(order.held)} advert value ${where})`)
     },
-  },
-  {
-    name: 'topup-fail',
-    usage: 'topup-fail <topUpId> --reason <why>',
-    does: 'mark a waiting top-up failed: the advert value it holds goes back to the account',
-    async run(ctx, args, out) {
-      const id = wholeNumber(need(args, 0, 'topUpId'), 'topUpId')
-      const order = await settleTopUp(ctx, act(ctx), id, 'failed')
-      out(`top-up ${id}: failed (${formatAmount(order.held)} advert value returned)`)
-    },
-  },
+  })),
   {
     name: 'topup-amounts',
     usage: 'topup-amounts <money:advert,…> --reason <why>',

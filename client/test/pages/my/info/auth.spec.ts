@@ -66,7 +66,7 @@ describe('the withdrawal details page', () => {
     return p
   }
   const view = (p: MountedPage) => ({
-    name: (p.wrapper.findAll('.details__input')[0].element as HTMLInputElement).value,
+    name: (p.wrapper.findAll('.tv-form-row__input')[0].element as HTMLInputElement).value,
     picture: p.wrapper.find('.details__picture img').exists()
       ? p.wrapper.get('.details__picture img').attributes('src')
       : p.wrapper.get('.details__plus').text(),
@@ -140,7 +140,7 @@ describe('the profile', () => {
     fake.http.respond('POST', SAVE, ok(null, '保存成功'))
     const p = await open()
     expect(p.wrapper.get('.profile__avatar').attributes('src')).toBe(`${layout.imageGD}avatars/a.png`)
-    await p.wrapper.findAll('.profile__input')[0].setValue('')
+    await p.wrapper.findAll('.tv-form-row__input')[0].setValue('')
     await p.wrapper.get('.profile__save').trigger('click')
     await flushPromises()
     expect(fake.http.requestsTo(SAVE).map((r) => r.body)).toEqual([
