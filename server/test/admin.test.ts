@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { runAdmin } from '../src/admin/cli'
 import { COMMANDS } from '../src/admin/commands'
 import { testConfig } from '../src/config'
@@ -6,9 +9,11 @@ import { seedDemo } from '../src/seed/demo'
 import { noticeArticleId } from '../src/domain/settings'
 import { verifyPassword } from '../src/domain/passwords'
 import { openTestDatabase, type TestDatabase } from './helpers'
+import { pngBytes } from './pictureSamples'
 
 let d: TestDatabase
-const config = testConfig()
+// pictures that commands keep go to a folder of this file's own
+const config = testConfig({ imageDir: mkdtempSync(join(tmpdir(), 'admin-images-')) })
 beforeAll(async () => {
   d = await openTestDatabase()
   await seedDemo(d.db, config, 1)
@@ -184,6 +189,8 @@ describe('admin command line', () => {
   })
 
   it('records every action in the audit list with who, what, to what and why; a refused one not at all', async () => {
+    const picture = join(mkdtempSync(join(tmpdir(), 'reply-')), 'shot.png')
+    writeFileSync(picture, pngBytes(8, 8))
     const actions: [string[], string, string][] = [
       [['block', '13800000002', '违规', '--reason', '多次投诉'], 'block', 'account 13800000002'],
       [['unblock', '13800000002', '--reason', '申诉通过'], 'unblock', 'account 13800000002'],
@@ -208,6 +215,7 @@ describe('admin command line', () => {
       ],
       [['topup-allowance', '5', '--reason', '活动加量'], 'topup-allowance', 'setting top-up daily allowance'],
       [['topup-amounts', '30:33,50:55', '--reason', '新套餐'], 'topup-amounts', 'setting top-up amounts'],
+      [['reply-picture', '13800000002', picture, '--reason', '发送截图'], 'reply', 'account 13800000002'],
     ]
     for (const [args] of actions) expect(await bare(...args)).toMatchObject({ code: 0 })
     // refused: the account has no pending check, so nothing happened and nothing is recorded
