@@ -357,6 +357,7 @@ const TARGETS: Target[] = [
   target('/advertMachine/getUserAdvertMachinePage', { pageNo: 1, type: 1 }),
   target('/advertMachine/getAdvertMachinePage', { pageNo: 1 }),
   target('/game/getPhoneBillOrderPage', { pageNo: 1 }),
+  target('/game/getPhoneBillOrderPage', { pageNo: 250 }),
   target('/game/getPhoneBillData', {}),
 ]
 

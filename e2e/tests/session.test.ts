@@ -54,7 +54,7 @@ describe('sessions the server refuses', () => {
     await page.getByText('捞广告值', { exact: true }).waitFor(SETTLE)
 
     const message = '该账号因异常交易已被冻结'
-    await admin('block', DEMO.merchant, message)
+    await admin('block', DEMO.merchant, message, '--reason', '测试冻结')
     await tapTab(page, '我的')
 
     // the platform's own dialog, not the tips modal, and the app restarts on login meanwhile

@@ -46,6 +46,9 @@ import loginRoutes from './routes/login'
 import pushRoutes from './routes/push'
 import tradeRoutes from './routes/trade'
 import userRoutes from './routes/user'
+import messageRoutes from './routes/messages'
+import topUpRoutes from './routes/topUp'
+import profileRoutes from './routes/profile'
 import staticFiles from './static'
 
 declare module 'fastify' {
@@ -212,6 +215,9 @@ export async function buildApp({
       await api.register(accountRoutes)
       await api.register(tradeRoutes)
       await api.register(pushRoutes)
+      await api.register(messageRoutes)
+      await api.register(topUpRoutes)
+      await api.register(profileRoutes)
     },
     { prefix: API_PREFIX },
   )

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { runAdmin } from '../src/admin/cli'
 import { COMMANDS } from '../src/admin/commands'
 import { testConfig } from '../src/config'
@@ -6,18 +9,32 @@ import { seedDemo } from '../src/seed/demo'
 import { noticeArticleId } from '../src/domain/settings'
 import { verifyPassword } from '../src/domain/passwords'
 import { openTestDatabase, type TestDatabase } from './helpers'
+import { pngBytes } from './pictureSamples'
 
 let d: TestDatabase
-const config = testConfig()
+// pictures that commands keep go to a folder of this file's own
+const config = testConfig({ imageDir: mkdtempSync(join(tmpdir(), 'admin-images-')) })
 beforeAll(async () => {
   d = await openTestDatabase()
   await seedDemo(d.db, config, 1)
 })
 afterAll(() => d.close())
 
+/** A command as the operator types it; actions get a reason for the audit. */
 async function admin(...args: string[]) {
+  return bare(...args, '--reason', '例行处理')
+}
+
+/** A command exactly as given. */
+async function bare(...args: string[]) {
   const lines: string[] = []
-  const code = await runAdmin(args, { db: d.db, config, out: (l) => lines.push(l), now: () => 5 })
+  const code = await runAdmin(args, {
+    db: d.db,
+    config,
+    out: (l) => lines.push(l),
+    now: () => 5,
+    operator: 'ops-li',
+  })
   return { code, out: lines.join('\n') }
 }
 
@@ -132,7 +149,7 @@ describe('admin command line', () => {
   })
 
   it('lists every command of the table in its help, for help, --help and no command', async () => {
-    const help = await admin('help')
+    const help = await bare('help')
     expect(help.code).toBe(0)
     for (const { name, usage, does } of COMMANDS) {
       expect(usage.split(' ')[0]).toBe(name)
@@ -140,7 +157,80 @@ describe('admin command line', () => {
       for (const line of does.split('\n')) expect(help.out).toContain(line)
     }
     expect(new Set(COMMANDS.map((c) => c.name)).size).toBe(COMMANDS.length)
-    expect(await admin('--help')).toEqual(help)
-    expect(await admin()).toEqual({ code: 1, out: help.out })
+    expect(await bare('--help')).toEqual(help)
+    expect(await bare()).toEqual({ code: 1, out: help.out })
+  })
+
+  it("shows one command's usage for --help on every command, and changes nothing", async () => {
+    for (const command of COMMANDS) {
+      const { code, out } = await bare(command.name, '--help')
+      expect(code).toBe(0)
+      expect(out).toContain(command.usage)
+    }
+    expect((await account('13800000002')).state).toBe('active')
+  })
+
+  it('refuses an action without a reason as a usage error, and leaves neither the change nor an audit row', async () => {
+    const before = (await bare('audit', '1000')).out
+    for (const args of [
+      ['block', '13800000002', '违规'],
+      ['merchant', '13800000002'],
+      ['end-sessions', '13800000002'],
+      ['set-notice', '0'],
+      ['topup-fee', '0.2'],
+      ['reply', '13800000002', '您好'],
+    ]) {
+      const { code, out } = await bare(...args)
+      expect(code).toBe(2)
+      expect(out).toMatch(/^Missing --reason/)
+    }
+    expect((await account('13800000002')).state).toBe('active')
+    expect((await bare('audit', '1000')).out).toBe(before)
+  })
+
+  it('records every action in the audit list with who, what, to what and why; a refused one not at all', async () => {
+    const picture = join(mkdtempSync(join(tmpdir(), 'reply-')), 'shot.png')
+    writeFileSync(picture, pngBytes(8, 8))
+    const actions: [string[], string, string][] = [
+      [['block', '13800000002', '违规', '--reason', '多次投诉'], 'block', 'account 13800000002'],
+      [['unblock', '13800000002', '--reason', '申诉通过'], 'unblock', 'account 13800000002'],
+      [['flag', '13800000002', 'voice', '--reason', '异地登录'], 'flag', 'account 13800000002'],
+      [['unflag', '13800000002', '--reason', '电话核实'], 'unflag', 'account 13800000002'],
+      [['end-sessions', '13800000002', '--reason', '设备丢失'], 'end-sessions', 'account 13800000002'],
+      [['merchant', '13800000002', '--reason', '资质齐全'], 'merchant', 'account 13800000002'],
+      [['unmerchant', '13800000002', '--reason', '停止经营'], 'unmerchant', 'account 13800000002'],
+      [['set-notice', '4', '--reason', '节日公告'], 'set-notice', 'setting notice of the day'],
+      [['push', '13800000002', '2', '--reason', '提醒回复'], 'push', 'account 13800000002'],
+      [
+        ['create-user', '13912340000', 'secret12', '--reason', '线下开户'],
+        'create-user',
+        'account 13912340000',
+      ],
+      [['reply', '13800000002', '<p>您好</p>', '--reason', '回复咨询'], 'reply', 'account 13800000002'],
+      [['topup-fee', '0.06', '--reason', '季度调价'], 'topup-fee', 'setting top-up fee rate'],
+      [
+        ['topup-hours', '08:00', '22:00', '--reason', '运营时间'],
+        'topup-hours',
+        'setting top-up opening hours',
+      ],
+      [['topup-allowance', '5', '--reason', '活动加量'], 'topup-allowance', 'setting top-up daily allowance'],
+      [['topup-amounts', '30:33,50:55', '--reason', '新套餐'], 'topup-amounts', 'setting top-up amounts'],
+      [['reply-picture', '13800000002', picture, '--reason', '发送截图'], 'reply', 'account 13800000002'],
+    ]
+    for (const [args] of actions) expect(await bare(...args)).toMatchObject({ code: 0 })
+    // refused: the account has no pending check, so nothing happened and nothing is recorded
+    expect((await bare('unflag', '13800000002', '--reason', '重复操作')).code).toBe(1)
+
+    const lines = (await bare('audit', '1000')).out
+      .split('\n')
+      .slice(1, -1)
+      .map((l) => l.split('\t'))
+    const mine = lines.slice(0, actions.length).reverse()
+    expect(mine.map(([, , operator, action, target, reason]) => [operator, action, target, reason])).toEqual(
+      actions.map(([args, action, target]) => ['ops-li', action, target, args[args.length - 1]]),
+    )
+    expect(lines.some((l) => l[5] === '重复操作')).toBe(false)
+    expect(mine.every(([, when]) => when === new Date(5).toISOString())).toBe(true)
+    await bare('set-notice', '0', '--reason', '撤下公告')
   })
 })

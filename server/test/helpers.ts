@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
+import { runAdmin } from '../src/admin/cli'
 import { buildApp, type AppOptions } from '../src/app'
 import { testConfig, type Config } from '../src/config'
 import type { Updateable } from 'kysely'
@@ -208,4 +209,19 @@ export async function writeAccount(
   for (const row of rows) await accountChanged(db, row.id)
   // the count of accounts at the dividend level follows users.level
   for (const { id, level } of levels) await countLevelChange(db, id, level, Number(values.level))
+}
+
+/** Runs operator commands on the test app's database as `operator`; answers the exit code and the output. */
+export function operatorOn(t: Pick<TestApp, 'db' | 'config' | 'clock'>, operator: string) {
+  return async (...args: string[]) => {
+    const lines: string[] = []
+    const code = await runAdmin(args, {
+      db: t.db,
+      config: t.config,
+      out: (l) => lines.push(l),
+      now: t.clock.now,
+      operator,
+    })
+    return { code, out: lines.join('\n') }
+  }
 }

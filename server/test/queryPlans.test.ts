@@ -36,9 +36,13 @@ import { teamFigures } from '../src/db/teamCounters'
 import { keptStatFigures } from '../src/db/statCounters'
 import { faceFailuresSince, loginDevicesOf } from '../src/db/verification'
 import { seedDemo } from '../src/seed/demo'
+import { conversationPage, latestUserMessages } from '../src/db/messages'
+import { latestOperatorActions } from '../src/db/operatorActions'
+import { offeredAmounts, phoneBillPage, waitingPhoneBills } from '../src/db/phoneBills'
+import { detailsUnderReview } from '../src/db/withdrawalDetails'
 
 /** Tables that do not grow with use: written by the migrations or the operator only. */
-const FIXED = ['levels', 'sell_packages', 'settings', 'articles', 'platform_account']
+const FIXED = ['levels', 'sell_packages', 'settings', 'articles', 'platform_account', 'phone_bill_amounts']
 /** Tables kept short: rows leave them as they expire (the delivered codes) or are delivered (push messages). */
 const KEPT_SHORT = ['push_outbox', 'sms_code_outbox', 'voice_code_outbox']
 
@@ -162,6 +166,19 @@ const LISTS: Case[] = [
   ['faceFailuresSince', (db, ids) => faceFailuresSince(db, ids.user, NOW - DAY)],
   ['loginDevicesOf', (db, ids) => loginDevicesOf(db, ids.user)],
   ['lastSignIn', (db, ids) => lastSignIn(db, ids.user)],
+  ...[1, 50].map((n): Case => [
+    `conversationPage, page ${n}`,
+    (db, ids) => conversationPage(db, ids.user, page(n)),
+  ]),
+  ['latestUserMessages', (db) => latestUserMessages(db, 50)],
+  ...[1, 50].map((n): Case => [
+    `phoneBillPage, page ${n}`,
+    (db, ids) => phoneBillPage(db, ids.user, page(n)),
+  ]),
+  ['waitingPhoneBills', (db) => waitingPhoneBills(db, 100)],
+  ['offeredAmounts', (db) => offeredAmounts(db)],
+  ['detailsUnderReview', (db) => detailsUnderReview(db, 100)],
+  ['latestOperatorActions', (db) => latestOperatorActions(db, { limit: 50, before: 1000 })],
 ]
 
 /** A database with the demo seed, its statements' plans noted on request. */

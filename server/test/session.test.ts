@@ -95,7 +95,7 @@ describe('session check on signed-in routes', () => {
 describe('how sessions end', () => {
   const admin = async (...args: string[]) => {
     const lines: string[] = []
-    const code = await runAdmin(args, {
+    const code = await runAdmin([...args, '--reason', '安全处理'], {
       db: t.db,
       config: t.config,
       out: (l) => lines.push(l),
@@ -157,7 +157,12 @@ describe('the sessions this process keeps (SESSION_CACHE_MS)', () => {
   })
 
   const admin = (...args: string[]) =>
-    runAdmin(args, { db: t.db, config: t.config, out: () => undefined, now: t.clock.now })
+    runAdmin([...args, '--reason', '安全处理'], {
+      db: t.db,
+      config: t.config,
+      out: () => undefined,
+      now: t.clock.now,
+    })
 
   it.each([
     {
@@ -245,7 +250,12 @@ describe.skipIf(PG_URL)('the sessions kept on an embedded database that another 
       const token = login.result.token
       expect((await ask('/user/getUserSystem', token)).code).toBe(0) // kept from now on
       const run = (...args: string[]) =>
-        runAdmin(args, { db: operator.db, config, out: () => undefined, now: Date.now })
+        runAdmin([...args, '--reason', '安全处理'], {
+          db: operator.db,
+          config,
+          out: () => undefined,
+          now: Date.now,
+        })
       expect(await run('block', '13800000006', '冻结')).toBe(0)
       expect(await ask('/user/getUserSystem', token)).toMatchObject({ code: 50000, msg: '冻结' })
       await app.close()

@@ -54,6 +54,9 @@ describe('GET /user/getStatData', () => {
     await credit(merchant.id, -500_000, 'trade')
     await credit(user.id, 500_000, 'trade')
     await credit(user.id, 300_000, 'trade', t.clock.now() - DAY)
+    // a top-up that failed: spent, then given back, neither destroys nor issues anything
+    await credit(merchant.id, -700_000, 'recharge')
+    await credit(merchant.id, 700_000, 'recharge_refund')
     const s = await stats()
     expect((parseAmount(s.advert_sum) ?? 0) - (parseAmount(base.advert_sum) ?? 0)).toBe(1_000_000)
     expect(s).toMatchObject({ destruction_advert_sum: '20', trade_sum: '158', today_trade: '5' })

@@ -58,7 +58,7 @@ describe('the operator command line', () => {
     const mobile = (
       await t.db.selectFrom('users').select('mobile').where('id', '=', user.id).executeTakeFirstOrThrow()
     ).mobile
-    expect((await admin('merchant', mobile)).code).toBe(0)
+    expect((await admin('merchant', mobile, '--reason', '申请通过')).code).toBe(0)
     expect((await t.get('/trade/getShopInfo', user.token)).result).toMatchObject({
       is_open: 0,
       want_sell_advert: '0',
@@ -87,6 +87,10 @@ describe('the operator command line', () => {
         expect(detail).toMatchObject({ state, resolve_reason: '客服已核实' })
       }
       expect(await admin('resolve', String(id), 'buyer', '再次处理')).toMatchObject({ code: 1 })
+      // the settlement is in the audit with its reason; the refused second one is not
+      const audit = (await admin('audit', '5')).text
+      expect(audit).toMatch(new RegExp(`\\tresolve\\ttrade order ${id}\\t客服已核实\\t`))
+      expect(audit).not.toContain('再次处理')
     },
   )
 })

@@ -68,7 +68,7 @@ describe.skipIf(!PG_URL)(
     it("sees another process's block, unblock, password change and balance change at the next request", async () => {
       const blocked = await tokenOn(a, '13800000006')
       await summaryOnBoth(blocked)
-      expect(await admin('block', '13800000006', '冻结测试')).toBe(0)
+      expect(await admin('block', '13800000006', '冻结测试', '--reason', '测试')).toBe(0)
       for (const base of [a, b]) {
         expect(await call(base, '/user/getUserSystem', { token: blocked })).toMatchObject({
           code: 50000,
@@ -76,7 +76,7 @@ describe.skipIf(!PG_URL)(
         })
       }
       // unblocking ends the sessions
-      expect(await admin('unblock', '13800000006')).toBe(0)
+      expect(await admin('unblock', '13800000006', '--reason', '测试')).toBe(0)
       for (const base of [a, b])
         expect((await call(base, '/user/getUserSystem', { token: blocked })).code).toBe(50001)
 

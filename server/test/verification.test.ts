@@ -301,13 +301,13 @@ describe('the default log sender and the operator commands', () => {
     const out: string[] = []
     const admin = (...args: string[]) =>
       runAdmin(args, { db: t.db, config: t.config, out: (l) => out.push(l), now: t.clock.now })
-    expect(await admin('flag', a.mobile, 'voice')).toBe(0)
+    expect(await admin('flag', a.mobile, 'voice', '--reason', '核实身份')).toBe(0)
     expect((await t.get('/user/getUserSystem', a.token)).code).toBe(50002)
-    expect(await admin('unflag', a.mobile)).toBe(0)
+    expect(await admin('unflag', a.mobile, '--reason', '已核实')).toBe(0)
     expect((await t.get('/user/getUserSystem', a.token)).code).toBe(0)
-    expect(await admin('unflag', a.mobile)).toBe(1)
+    expect(await admin('unflag', a.mobile, '--reason', '已核实')).toBe(1)
     expect(out.at(-1)).toBe(`Error: ${a.mobile} has no pending check (state active)`)
-    expect(await admin('unflag', '13999999999')).toBe(1)
+    expect(await admin('unflag', '13999999999', '--reason', '已核实')).toBe(1)
     expect(await admin('codes')).toBe(2)
   })
 })

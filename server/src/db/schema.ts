@@ -372,6 +372,58 @@ export interface WithdrawalDetailsTable {
   alipay_img: Generated<string>
   verify_reason: Generated<string>
   updated_at: number
+  /** the details as the operator approved them: the payee details the market shows; empty before */
+  approved_truename: Generated<string>
+  approved_alipay_account: Generated<string>
+  approved_alipay_img: Generated<string>
+  approved_at: number | null
+  /** when the details under review (or refused) were submitted */
+  submitted_at: number | null
+}
+
+/** A phone credit on offer. Amounts in 0.00001. */
+export interface PhoneBillAmountsTable {
+  id: Generated<number>
+  /** the credit, in yuan */
+  money: number
+  /** what it costs in advert value */
+  advert: number
+  sort: Generated<number>
+  /** 1 while offered */
+  on_offer: Generated<number>
+}
+
+/** A phone bill top-up: 0 waiting, 1 done, -1 failed; it holds its advert value until it is settled. */
+export interface PhoneBillOrdersTable {
+  id: Generated<number>
+  user_id: number
+  amount_id: number
+  phone: string
+  money: number
+  advert: number
+  services_charge: number
+  held: number
+  state: Generated<number>
+  created_at: number
+  settled_at: number | null
+}
+
+/** The top-ups an account placed on a day (YYYY-MM-DD, the server's time zone). */
+export interface PhoneBillDaysTable {
+  user_id: number
+  day: string
+  placed: number
+}
+
+/** What an operator did: who, when, what, to what and why. */
+export interface OperatorActionsTable {
+  id: Generated<number>
+  operator: string
+  action: string
+  target: string
+  reason: string
+  detail: Generated<string>
+  created_at: number
 }
 
 /** A push message waiting for the server processes to deliver it. */
@@ -448,6 +500,10 @@ export interface Database {
   platform_logs: PlatformLogsTable
   withdrawal_details: WithdrawalDetailsTable
   push_outbox: PushOutboxTable
+  phone_bill_amounts: PhoneBillAmountsTable
+  phone_bill_orders: PhoneBillOrdersTable
+  phone_bill_days: PhoneBillDaysTable
+  operator_actions: OperatorActionsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -467,3 +523,5 @@ export interface SignIn {
 export type ClaimTicket = Selectable<ClaimTicketsTable>
 export type Shop = Selectable<ShopsTable>
 export type TradeOrderRow = Selectable<TradeOrdersTable>
+export type PhoneBillOrderRow = Selectable<PhoneBillOrdersTable>
+export type OperatorActionRow = Selectable<OperatorActionsTable>

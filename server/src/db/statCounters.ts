@@ -21,6 +21,11 @@ export const TRANSFER_REASONS = ['trade'] as const
 export const HOLD_REASONS = ['trade_escrow', 'trade_refund', 'shop_offer'] as const
 /** Log reasons of advert value spent on the platform's services (publishing, machines, fees). */
 export const BURN_REASONS = ['advert_order', 'advert_machine', 'fee', 'recharge'] as const
+/**
+ * Log reasons of spent advert value given back (a top-up that failed): they
+ * take back what the spending added to the destroyed figure, and issue nothing.
+ */
+export const REFUND_REASONS = ['recharge_refund'] as const
 /** The log reason of the dividends. */
 export const BONUS_REASON = 'bonus'
 /** Levels from which an account shares in the dividends. */
@@ -50,6 +55,7 @@ const QUARTER = 15 * 60_000
 const isTransfer = (reason: string) => (TRANSFER_REASONS as readonly string[]).includes(reason)
 const isHold = (reason: string) => (HOLD_REASONS as readonly string[]).includes(reason)
 const isBurn = (reason: string) => (BURN_REASONS as readonly string[]).includes(reason)
+const isRefund = (reason: string) => (REFUND_REASONS as readonly string[]).includes(reason)
 
 type Move = { figure: string; day: string; amount: number }
 
@@ -95,9 +101,10 @@ export async function countLogEntry(
   const moves: Move[] = []
   let day: string | undefined
   const today = async () => (day ??= dayOf(entry.now, await counterZone(db)))
-  if (amount > 0 && !isTransfer(reason) && !isHold(reason))
+  if (amount > 0 && !isTransfer(reason) && !isHold(reason) && !isRefund(reason))
     moves.push({ figure: FIGURES.issued, day: '', amount })
   if (amount < 0 && isBurn(reason)) moves.push({ figure: FIGURES.destroyed, day: '', amount: -amount })
+  if (amount > 0 && isRefund(reason)) moves.push({ figure: FIGURES.destroyed, day: '', amount: -amount })
   if (amount > 0 && isTransfer(reason)) {
     moves.push({ figure: FIGURES.traded, day: '', amount })
     moves.push({ figure: FIGURES.traded, day: await today(), amount })
@@ -188,8 +195,9 @@ export async function recountStatFigures(db: Db, timeZone: string): Promise<Stat
     .execute()
   for (const r of byReason) {
     const credits = Number(r.credits ?? 0)
-    if (!isTransfer(r.reason) && !isHold(r.reason)) addTo(FIGURES.issued, '', credits)
+    if (!isTransfer(r.reason) && !isHold(r.reason) && !isRefund(r.reason)) addTo(FIGURES.issued, '', credits)
     if (isBurn(r.reason)) addTo(FIGURES.destroyed, '', Number(r.debits ?? 0))
+    if (isRefund(r.reason)) addTo(FIGURES.destroyed, '', -credits)
     if (isTransfer(r.reason)) addTo(FIGURES.traded, '', credits)
   }
 

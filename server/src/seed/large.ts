@@ -25,6 +25,7 @@
  * afterwards from their own definitions, which is quicker than keeping them
  * up to date row by row.
  */
+import { appendLargeServices, LARGE_SERVICE_SIZES } from './largeServices'
 import { createHash } from 'node:crypto'
 import type SQLite from 'better-sqlite3'
 import type pg from 'pg'
@@ -57,7 +58,7 @@ export const LARGE_SIZES = {
 const SEED = 20_260_514
 
 /** Changes whenever the data this file writes changes, so that a kept database is built again. */
-export const LARGE_SEED_VERSION = `7 ${SEED} ${Object.values(LARGE_SIZES).join(' ')}`
+export const LARGE_SEED_VERSION = `8 ${SEED} ${Object.values(LARGE_SIZES).join(' ')} ${Object.values(LARGE_SERVICE_SIZES).join(' ')}`
 
 export const DEMO_USER_MOBILE = '13800000001'
 export const DEMO_MERCHANT_MOBILE = '13800000002'
@@ -954,6 +955,7 @@ export async function appendLargeData(target: BulkTarget, options: LargeSeedOpti
     },
   )
   step('indexes made again')
+  await appendLargeServices(bulk, { demoUser: ex.demoUser, accounts: ids, now, random, step })
   // written around the writers of the kept figures: each shop's done trades
   // and orders in progress counted from its orders (done is state 2, in
   // progress 0 and 1; kind 1 the shop sells, 2 it buys), each team's counters from the accounts and the digs, and the
