@@ -35,7 +35,9 @@ import advertRoutes from './routes/advert'
 import articleRoutes from './routes/article'
 import gameRoutes from './routes/game'
 import loginRoutes from './routes/login'
+import publishingRoutes from './routes/publishing'
 import pushRoutes from './routes/push'
+import releaseRecordRoutes from './routes/releaseRecords'
 import tradeRoutes from './routes/trade'
 import userRoutes from './routes/user'
 import staticFiles from './static'
@@ -200,6 +202,8 @@ export async function buildApp({
       await api.register(accountRoutes)
       await api.register(tradeRoutes)
       await api.register(pushRoutes)
+      await api.register(publishingRoutes)
+      await api.register(releaseRecordRoutes)
     },
     { prefix: API_PREFIX },
   )
