@@ -91,6 +91,7 @@ describe('publishing an advert', () => {
     // the checks in their order
     await buttonNamed(page, '提交').click()
     await expect.poll(() => page.locator('.van-toast').textContent(), SETTLE).toContain('请上传标题图片')
+    await screenshot(page, 'publishing-form-check')
 
     await addPicture(page, '上传标题图片', await photo(page, 20), 'cover.png')
     await expect
