@@ -76,7 +76,7 @@ const wall = async (viewer: Party, type: number) =>
 
 const storedPictures = () => {
   try {
-    return readdirSync(join(t.config.imageDir, 'adverts'))
+    return readdirSync(join(t.config.imageDir, 'published'))
   } catch {
     return []
   }
@@ -105,7 +105,7 @@ describe('publishing an advert', () => {
     // the cover and both pictures kept under random names, as paths under the image folder
     const paths = [advert.thumb, ...(JSON.parse(advert.thumbs) as string[])]
     expect(paths).toHaveLength(3)
-    for (const path of paths) expect(path).toMatch(/^adverts\/[0-9a-f]{32}\.png$/)
+    for (const path of paths) expect(path).toMatch(/^published\/[0-9a-f]{32}\.png$/)
     expect(storedPictures()).toHaveLength(3)
     // one unpaid advert is a warning at the entry
     const warning = await t.get('/advert/isRelease', owner.token, { type: '2' })
@@ -289,7 +289,7 @@ describe('scheduling and changing', () => {
     const thumbs = JSON.parse(changed.thumbs) as string[]
     expect(changed.thumb).not.toBe(advert.thumb)
     expect(thumbs[0]).toBe(stored[1])
-    expect(thumbs[1]).toMatch(/^adverts\/[0-9a-f]{32}\.png$/)
+    expect(thumbs[1]).toMatch(/^published\/[0-9a-f]{32}\.png$/)
     expect(changed).toMatchObject({ title: '新标题', content: '<p>改</p>' })
     expect(await advertOf(t.db, owner.id)).toBe(units('390'))
     expect(await platformBalance(t.db)).toBe(units('110'))

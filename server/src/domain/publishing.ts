@@ -92,7 +92,7 @@ export const MAX_UNPAID = 5
 /** The log reason of what publishing costs: releases, renewals and changes. */
 export const PUBLISHING_REASON = 'advert_order'
 /** Where advert pictures are kept, under the image folder. */
-const PICTURE_FOLDER = 'adverts'
+const PICTURE_FOLDER = 'published'
 const DAY_MS = 86_400_000
 
 /** Operator settings of publishing, in the settings table. */
