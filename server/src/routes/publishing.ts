@@ -17,14 +17,9 @@ import {
   releaseAdvert,
 } from '../domain/publishing'
 import { endpoint } from './endpoint'
-import { integer, longText, oneOf, text, textList, type FieldRule } from './support'
+import { integer, longText, oneOf, payPasswordRule, text, textList, type FieldRule } from './support'
 
-export const advertTypeRule = { schema: oneOf(1, 2), empty: '请指定广告类型', msg: '广告类型不正确' }
-export const payPasswordRule: FieldRule<string> = {
-  schema: text(6, 1, /^\d{6}$/),
-  empty: '请输入支付密码',
-  msg: '支付密码为6位数字',
-}
+const advertTypeRule = { schema: oneOf(1, 2), empty: '请指定广告类型', msg: '广告类型不正确' }
 const orderSnRule: FieldRule<string> = {
   schema: text(64, 1),
   empty: '请指定订单',
