@@ -72,12 +72,12 @@ export interface PublishingEndpoints {
   /** Whether the user may publish an advert of the type now; a refusal's `msg` says why. */
   '/advert/isRelease': { method: 'GET'; data: { type: AdvertType }; result: null }
   /**
-   * The price plans, in display order. The release form asks with its advert type; the release records
-   * ask once without one, for the plans of a renewal.
+   * The price plans of an advert type, in display order: the release form asks with its type, the
+   * release records with the type of the advert being renewed.
    */
   '/advert/getReleaseAdvertPriceList': {
     method: 'GET'
-    data: { type?: AdvertTypeField }
+    data: { type: AdvertTypeField }
     result: PricePlan[]
   }
   /** Creates the advert with an unpaid advert order. */

@@ -32,6 +32,8 @@ export interface AdvertRecord {
   expiration_time: string
   /** 1 when paid; a showing advert may be changed only then */
   is_pay: number
+  /** why the operator took the advert down; empty when it was not */
+  takedown_reason: string
 }
 
 export interface ReleaseRecordEndpoints {

@@ -43,7 +43,9 @@ import advertRoutes from './routes/advert'
 import articleRoutes from './routes/article'
 import gameRoutes from './routes/game'
 import loginRoutes from './routes/login'
+import publishingRoutes from './routes/publishing'
 import pushRoutes from './routes/push'
+import releaseRecordRoutes from './routes/releaseRecords'
 import tradeRoutes from './routes/trade'
 import userRoutes from './routes/user'
 import messageRoutes from './routes/messages'
@@ -218,6 +220,8 @@ export async function buildApp({
       await api.register(messageRoutes)
       await api.register(topUpRoutes)
       await api.register(profileRoutes)
+      await api.register(publishingRoutes)
+      await api.register(releaseRecordRoutes)
     },
     { prefix: API_PREFIX },
   )

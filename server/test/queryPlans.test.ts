@@ -29,6 +29,7 @@ import {
   ordersPage,
   sellPackages,
 } from '../src/db/market'
+import { occupiedSlots, ownAdvertsPage, unpaidOrderOf } from '../src/db/publishing'
 import { pushesSince } from '../src/db/pushOutbox'
 import { lastSignIn } from '../src/db/rewards'
 import { listSessionsOf, pushClientIdsOf } from '../src/db/sessions'
@@ -154,6 +155,14 @@ const LISTS: Case[] = [
   ['sellPackages', (db) => sellPackages(db)],
   ['showingAdverts, claw wall', (db) => showingAdverts(db, 1, NOW, 140)],
   ['showingAdverts, shooting wall', (db) => showingAdverts(db, 2, NOW, 140)],
+  ...[0, 1, 2, 3, 4].flatMap((state) =>
+    [1, 50].map((pageNo): Case => [
+      `ownAdvertsPage, state ${state}, page ${pageNo}`,
+      (db, ids) => ownAdvertsPage(db, { userId: ids.user, state }, page(pageNo)),
+    ]),
+  ),
+  ['occupiedSlots', (db) => occupiedSlots(db, 1, NOW)],
+  ['unpaidOrderOf', (db) => unpaidOrderOf(db, 1)],
   ['listSessionsOf', (db, ids) => listSessionsOf(db, ids.user)],
   ['pushClientIdsOf', (db, ids) => pushClientIdsOf(db, ids.user)],
   ['teamFigures', (db, ids) => teamFigures(db, ids.user, '2026-05-14')],

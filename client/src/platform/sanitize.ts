@@ -5,10 +5,10 @@
  * relative addresses; pictures may also be data:image URLs. Every link gets
  * rel="noopener noreferrer" and loses its target, since taps on links are handled by the app.
  * Inline styles keep what styles rich text and lose what could lift it out of its box
- * (safeStyle.ts); classes go, so that no text borrows the app's own styles (an overlay's, say).
+ * (safeStyle.ts of the contract, which the server keeps advert HTML by too); classes go, so that no text borrows the app's own styles (an overlay's, say).
  */
 import DOMPurify from 'dompurify'
-import { safeStyle } from './safeStyle'
+import { safeStyle } from '@tavimora/contract'
 import { isWebLink } from './webLink'
 
 export { isWebLink }

@@ -37,6 +37,14 @@ import {
   topUpsToSettle,
   type StateChange,
 } from '../domain/operator'
+import {
+  addPlan,
+  advertsForOperator,
+  plansForOperator,
+  setPublishingSetting,
+  takeDown,
+  withdrawPricePlan,
+} from '../domain/publishing'
 import { PushAction } from '../domain/push'
 import { Refusal } from '../domain/refusal'
 import { act, need, oneOf, restOf, UsageError, wholeNumber, type CommandContext } from './args'
@@ -441,6 +449,92 @@ after sanitising); the user gets a push`,
       for (const a of actions)
         row(out, a.id, time(a.created_at), a.operator, a.action, a.target, a.reason, a.detail)
       out(`${actions.length} action(s)`)
+    },
+  },
+  {
+    name: 'adverts',
+    usage: 'adverts [state]',
+    does: `list the latest adverts (state 1 waiting, 2 unpaid,
+3 showing, 4 ended; all without one)`,
+    async run(ctx, args, out) {
+      const state = args[0] === undefined ? 0 : wholeNumber(args[0], 'state')
+      const adverts = await advertsForOperator(ctx, state)
+      row(out, 'id', 'type', 'state', 'mobile', 'start', 'end', 'title', 'taken down')
+      for (const a of adverts) {
+        const at = (ms: number | null) => (ms === null ? '-' : time(ms))
+        row(
+          out,
+          a.id,
+          a.type,
+          a.state,
+          a.mobile,
+          at(a.start_time),
+          at(a.end_time),
+          a.title,
+          a.takedown_reason,
+        )
+      }
+      out(`${adverts.length} advert(s)`)
+    },
+  },
+  {
+    name: 'takedown',
+    usage: 'takedown <advertId> <reason>',
+    does: `take an advert off the walls; its owner sees the reason
+(which the audit records too)`,
+    async run(ctx, args, out) {
+      const id = wholeNumber(need(args, 0, 'advertId'), 'advertId')
+      const reason = restOf(args, 1)
+      if (!reason) throw new UsageError('Missing argument: reason')
+      await takeDown(ctx, act(ctx, reason), id)
+      out(`advert ${id}: taken down (${reason})`)
+    },
+  },
+  {
+    name: 'advert-plans',
+    usage: 'advert-plans',
+    does: 'list the price plans of publishing',
+    async run(ctx, _args, out) {
+      const plans = await plansForOperator(ctx)
+      row(out, 'id', 'type', 'days', 'price', 'on offer')
+      for (const p of plans) row(out, p.id, p.type, p.day, formatAmount(p.price), p.on_offer)
+    },
+  },
+  {
+    name: 'advert-plan',
+    usage: 'advert-plan <type> <days> <price> --reason <why>',
+    does: 'offer a new price plan for the advert type (1 traffic, 2 popularity)',
+    async run(ctx, args, out) {
+      const type = wholeNumber(need(args, 0, 'type'), 'type')
+      const day = wholeNumber(need(args, 1, 'days'), 'days')
+      const plan = await addPlan(ctx, act(ctx), { type, day, price: need(args, 2, 'price') })
+      out(`plan ${plan.id}: type ${plan.type}, ${plan.day} days at ${formatAmount(plan.price)}`)
+    },
+  },
+  {
+    name: 'advert-plan-withdraw',
+    usage: 'advert-plan-withdraw <planId> --reason <why>',
+    does: 'take a price plan off offer; orders made on it stay',
+    async run(ctx, args, out) {
+      const id = wholeNumber(need(args, 0, 'planId'), 'planId')
+      await withdrawPricePlan(ctx, act(ctx), id)
+      out(`plan ${id}: withdrawn`)
+    },
+  },
+  {
+    name: 'advert-setting',
+    usage: 'advert-setting fee|slots <value> --reason <why>',
+    does: `set what changing a showing advert costs, or how many
+adverts of one type show at once`,
+    async run(ctx, args, out) {
+      const which = oneOf(args, 0, ['fee', 'slots'], 'advert-setting needs fee or slots')
+      const value = await setPublishingSetting(
+        ctx,
+        act(ctx),
+        which === 'fee' ? 'editFee' : 'slots',
+        need(args, 1, 'value'),
+      )
+      out(which === 'fee' ? `change fee: ${formatAmount(value)}` : `slots per advert type: ${value}`)
     },
   },
   {

@@ -132,6 +132,33 @@ export interface AdvertsTable {
   paid_at: number | null
   created_at: number
   updated_at: number
+  /** why the operator took the advert down; empty when it was not */
+  takedown_reason: Generated<string>
+}
+
+/** A price plan of an advert type: days shown and price, in 0.00001 of advert value. */
+export interface AdvertPricesTable {
+  id: Generated<number>
+  type: number
+  day: number
+  price: number
+  /** 0 once withdrawn by the operator */
+  on_offer: Generated<number>
+  created_at: number
+}
+
+/** What a release or a renewal costs, paid once with the payment password. */
+export interface AdvertOrdersTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  advert_id: number
+  price_id: number
+  days: number
+  amount: number
+  is_pay: Generated<number>
+  paid_at: number | null
+  created_at: number
 }
 
 export interface AdvertViewsTable {
@@ -486,6 +513,8 @@ export interface Database {
   adverts: AdvertsTable
   advert_views: AdvertViewsTable
   advert_complaints: AdvertComplaintsTable
+  advert_prices: AdvertPricesTable
+  advert_orders: AdvertOrdersTable
   claim_tickets: ClaimTicketsTable
   digs: DigsTable
   sign_ins: SignInsTable

@@ -18,6 +18,7 @@ import {
 import type { Db } from '../db/index'
 import { hasViewed, insertAdvertView, insertComplaint, viewsOn } from '../db/rewards'
 import { complaintCount, findAdvert, showingAdverts, type Advert } from '../db/adverts'
+import { startDueAdverts } from '../db/publishing'
 import { AdvertState, type User } from '../db/schema'
 import { publicProfile } from '../db/users'
 import { claimReward, handOutTicket } from './claims'
@@ -46,7 +47,8 @@ export const ADVERT_MESSAGES = {
 
 export function isShowing(advert: Advert, now: number): boolean {
   return (
-    advert.state === AdvertState.PUBLISHED &&
+    // a paid advert waits only for its start, which the state job may not have reached yet
+    (advert.state === AdvertState.PUBLISHED || advert.state === AdvertState.WAITING) &&
     advert.start_time !== null &&
     advert.end_time !== null &&
     advert.start_time <= now &&
@@ -81,6 +83,8 @@ export async function advertWall(ctx: ServiceContext, type: number): Promise<Adv
   const kept = perType?.get(type)
   if (kept && kept.from <= now && now < kept.until) return kept.wall
 
+  // paid adverts whose start has come show at once, not at the state job's next run
+  await startDueAdverts(db, now)
   const rows = await showingAdverts(db, type, now, WALL_SIZE)
   const wall = rows.map((r) => ({ id: r.id, thumb_base: r.thumb, title: r.title }))
   if (cacheMs > 0) {

@@ -1,5 +1,5 @@
 /**
- * Timed work of a server process: the market's payment deadlines and the
+ * Timed work of a server process: the market's payment deadlines, the adverts' states by their times and the
  * delivery of push messages. Each job runs on its own timer, one run at a
  * time; a failed run is logged and the next one tries again. Several
  * processes may run them on one database (see the jobs themselves).
@@ -8,6 +8,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
 import type { Db } from '../db/index'
 import { PushDispatcher, type PushSender } from '../domain/push'
+import { advanceAdverts } from '../domain/publishing'
 import { expireUnpaidOrders } from '../domain/tradeOrders'
 
 export interface JobContext {
@@ -48,6 +49,11 @@ export function startJobs(ctx: JobContext): Jobs {
       if (expired > 0) ctx.log.info({ expired }, 'unpaid trade orders cancelled at their deadline')
     }),
     every(ctx.config.pushPollMs, 'push delivery', ctx.log, () => dispatcher.dispatch()),
+    // one conditional update per step: two processes running it move each advert once
+    every(ctx.config.tradeJobIntervalMs, 'advert states', ctx.log, async () => {
+      const moved = await advanceAdverts(ctx)
+      if (moved.started + moved.ended > 0) ctx.log.info(moved, 'adverts started or ended by their times')
+    }),
   ]
   return { stop: async () => void (await Promise.all(stops.map((stop) => stop()))) }
 }

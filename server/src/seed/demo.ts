@@ -17,6 +17,7 @@ import { NOTICE_ARTICLE } from '../domain/settings'
 import { SEED_ADVERTS, type SeedAdvert } from './adverts'
 import { seedMarket } from './market'
 import { seedServices } from './services'
+import { seedPublishing } from './publishing'
 import { NOTICE_ARTICLE_ID, SEED_ARTICLES } from './articles'
 
 export interface DemoAccount {
@@ -137,6 +138,7 @@ export async function seedDemo(db: Db, config: Config, now: number) {
     const [user, merchant] = ids
     if (user === undefined || merchant === undefined) throw new Error('Demo accounts missing')
     await seedAdverts(trx, { user, merchant }, now)
+    await seedPublishing(trx, now)
     await trx
       .insertInto('messages')
       .values([

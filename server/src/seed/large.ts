@@ -30,6 +30,7 @@ import { createHash } from 'node:crypto'
 import type SQLite from 'better-sqlite3'
 import type pg from 'pg'
 import { TEAM_FILL } from '../db/teamCounters'
+import { appendOwnAdverts } from './largePublishing'
 
 /** Written to the settings when the data is complete; a build with another value is made anew. */
 export const LARGE_SEED_SETTING = 'large_seed'
@@ -48,6 +49,8 @@ export const LARGE_SIZES = {
   shops: 1_500,
   openShops: 1_000,
   adverts: 5_000,
+  /** the demo user's own adverts, for the release records */
+  demoAdverts: 3_000,
   advertViews: 100_000,
   digs: 100_000,
   signIns: 100_000,
@@ -955,6 +958,16 @@ export async function appendLargeData(target: BulkTarget, options: LargeSeedOpti
     },
   )
   step('indexes made again')
+  step(
+    'own adverts',
+    await appendOwnAdverts(bulk, {
+      userId: ex.demoUser,
+      count: S.demoAdverts,
+      now,
+      thumb: ex.thumbs[0] ?? 'adverts/t1-01.svg',
+      next: random.next,
+    }),
+  )
   await appendLargeServices(bulk, { demoUser: ex.demoUser, accounts: ids, now, random, step })
   // written around the writers of the kept figures: each shop's done trades
   // and orders in progress counted from its orders (done is state 2, in

@@ -12,6 +12,7 @@ import { keptFigures } from './0010_kept_figures'
 import { statCounters } from './0011_stat_counters'
 import { keptCounts } from './0012_kept_counts'
 import { services } from './0015_services'
+import { publishing } from './0013_publishing'
 import type { Dialect, MigrationContext } from './helpers'
 
 export type { Dialect } from './helpers'
@@ -36,5 +37,6 @@ export function migrations(dialect: Dialect, timeZone: string): Record<string, M
     '0011_stat_counters': statCounters(ctx),
     '0012_kept_counts': keptCounts(ctx),
     '0015_services': services(ctx),
+    '0013_publishing': publishing(ctx),
   }
 }

@@ -51,7 +51,7 @@ async function openList(query: Record<string, string> = {}): Promise<MountedPage
 const asked = () => fake.http.requestsTo(PAGE).map((r) => r.query)
 const selected = (p: MountedPage) => [
   p.wrapper.get('.tran-log__type--on').text(),
-  p.wrapper.get('.tran-log__tab--on').text(),
+  p.wrapper.get('.state-tabs__tab--on').text(),
 ]
 const rows = (p: MountedPage) => p.wrapper.findAll('.order-row')
 const rowActions = (p: MountedPage, i = 0) =>
@@ -64,7 +64,7 @@ describe('the trade order list', () => {
     const p = await openList()
     expect(selected(p)).toEqual(['我的买入', '全部'])
     expect(asked()).toEqual([{ pageNo: '1', type: '1', state: '' }])
-    expect(p.wrapper.findAll('.tran-log__tab').map((t) => t.text())).toEqual([
+    expect(p.wrapper.findAll('.state-tabs__tab').map((t) => t.text())).toEqual([
       '全部',
       '待支付',
       '待确认',
@@ -75,14 +75,14 @@ describe('the trade order list', () => {
 
   it('opened with type 2 shows the sale tabs; a tab asks for its state', async () => {
     const p = await openList({ type: '2' })
-    expect(p.wrapper.findAll('.tran-log__tab').map((t) => t.text())).toEqual([
+    expect(p.wrapper.findAll('.state-tabs__tab').map((t) => t.text())).toEqual([
       '全部',
       '交易中',
       '待确认',
       '已完成',
       '交易失败',
     ])
-    await p.wrapper.findAll('.tran-log__tab')[1].trigger('click')
+    await p.wrapper.findAll('.state-tabs__tab')[1].trigger('click')
     await flushPromises()
     expect(selected(p)).toEqual(['我的卖出', '交易中'])
     expect(asked().at(-1)).toEqual({ pageNo: '1', type: '2', state: '0' })
@@ -91,7 +91,7 @@ describe('the trade order list', () => {
   it('a change of type keeps the tab, empties the list and starts again from page 1', async () => {
     serve(order(1), order(2))
     const p = await openList()
-    await p.wrapper.findAll('.tran-log__tab')[2].trigger('click')
+    await p.wrapper.findAll('.state-tabs__tab')[2].trigger('click')
     await flushPromises()
     fake.http.respond('GET', PAGE, () => new Promise(() => {})) // the next answer never comes
     await p.wrapper.findAll('.tran-log__type')[1].trigger('click')
