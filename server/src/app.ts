@@ -37,6 +37,9 @@ import gameRoutes from './routes/game'
 import loginRoutes from './routes/login'
 import pushRoutes from './routes/push'
 import tradeRoutes from './routes/trade'
+import teamRoutes from './routes/team'
+import logRoutes from './routes/logs'
+import machineRoutes from './routes/machines'
 import userRoutes from './routes/user'
 import staticFiles from './static'
 
@@ -200,6 +203,9 @@ export async function buildApp({
       await api.register(accountRoutes)
       await api.register(tradeRoutes)
       await api.register(pushRoutes)
+      await api.register(teamRoutes)
+      await api.register(logRoutes)
+      await api.register(machineRoutes)
     },
     { prefix: API_PREFIX },
   )

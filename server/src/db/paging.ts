@@ -17,6 +17,8 @@ export interface PageRequest {
 interface PageOrder<DB, TB extends keyof DB> {
   newest: StringReference<DB, TB>
   id: StringReference<DB, TB>
+  /** a list the user sorts may take its order upwards: lowest first, then the lowest id */
+  ascending?: boolean
 }
 
 /** The query narrowed to the page: its order, then the page's rows of it. */
@@ -26,9 +28,10 @@ function pageOf<DB, TB extends keyof DB, O>(
   order: PageOrder<DB, TB>,
 ): SelectQueryBuilder<DB, TB, O> {
   if (!Number.isSafeInteger(page.pageNo) || page.pageNo < 1) throw new Error(`Bad page number ${page.pageNo}`)
+  const direction = order.ascending ? 'asc' : 'desc'
   return query
-    .orderBy(order.newest, 'desc')
-    .orderBy(order.id, 'desc')
+    .orderBy(order.newest, direction)
+    .orderBy(order.id, direction)
     .limit(page.pageSize)
     .offset((page.pageNo - 1) * page.pageSize)
 }
@@ -59,5 +62,6 @@ export async function listPageByIds<DB, TB extends keyof DB, R extends { id: num
   newest: (record: R) => number,
 ): Promise<R[]> {
   const rows = await records(pageOf(ids, page, order))
-  return rows.sort((a, b) => newest(b) - newest(a) || b.id - a.id)
+  const sign = order.ascending ? -1 : 1
+  return rows.sort((a, b) => sign * (newest(b) - newest(a) || b.id - a.id))
 }

@@ -1,6 +1,6 @@
 /**
- * Timed work of a server process: the market's payment deadlines and the
- * delivery of push messages. Each job runs on its own timer, one run at a
+ * Timed work of a server process: the market's payment deadlines, the
+ * delivery of push messages and the advert machines' daily production. Each job runs on its own timer, one run at a
  * time; a failed run is logged and the next one tries again. Several
  * processes may run them on one database (see the jobs themselves).
  */
@@ -8,6 +8,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
 import type { Db } from '../db/index'
 import { PushDispatcher, type PushSender } from '../domain/push'
+import { produceMachines } from '../domain/machines'
 import { expireUnpaidOrders } from '../domain/tradeOrders'
 
 export interface JobContext {
@@ -48,6 +49,10 @@ export function startJobs(ctx: JobContext): Jobs {
       if (expired > 0) ctx.log.info({ expired }, 'unpaid trade orders cancelled at their deadline')
     }),
     every(ctx.config.pushPollMs, 'push delivery', ctx.log, () => dispatcher.dispatch()),
+    every(ctx.config.machineJobIntervalMs, 'machine production', ctx.log, async () => {
+      const produced = await produceMachines(ctx)
+      if (produced > 0) ctx.log.info({ produced }, 'advert machine production days credited')
+    }),
   ]
   return { stop: async () => void (await Promise.all(stops.map((stop) => stop()))) }
 }

@@ -117,3 +117,10 @@ export const pageNoRule: FieldRule<number> = {
   empty: '请指定页码',
   msg: '页码必须是从1开始的整数',
 }
+
+/** The six-digit payment password of every spending. */
+export const payPasswordRule: FieldRule<string> = {
+  schema: text(6, 1, /^\d{6}$/),
+  empty: '请输入支付密码',
+  msg: '支付密码为6位数字',
+}

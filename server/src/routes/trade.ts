@@ -32,7 +32,7 @@ import {
   tradePage,
 } from '../domain/tradeOrders'
 import { endpoint } from './endpoint'
-import { integer, oneOf, pageNoRule, readAs, text, textList, type FieldRule } from './support'
+import { integer, oneOf, pageNoRule, payPasswordRule, readAs, text, textList, type FieldRule } from './support'
 
 const shopIdRule: FieldRule<number> = {
   schema: integer(1),
@@ -43,11 +43,6 @@ const orderIdRule: FieldRule<number> = {
   schema: integer(1),
   empty: '请指定订单',
   msg: TRADE_MESSAGES.notFound,
-}
-const payPasswordRule: FieldRule<string> = {
-  schema: text(6, 1, /^\d{6}$/),
-  empty: '请输入支付密码',
-  msg: '支付密码为6位数字',
 }
 const amountText = (empty: string, msg: string): FieldRule<string> => ({ schema: text(32, 1), empty, msg })
 

@@ -10,6 +10,7 @@ import { listOrder } from './0008_list_order'
 import { shopListing } from './0009_shop_listing'
 import { keptFigures } from './0010_kept_figures'
 import { statCounters } from './0011_stat_counters'
+import { teamMachines } from './0014_team_machines'
 import type { Dialect, MigrationContext } from './helpers'
 
 export type { Dialect } from './helpers'
@@ -32,5 +33,6 @@ export function migrations(dialect: Dialect, timeZone: string): Record<string, M
     '0009_shop_listing': shopListing(ctx),
     '0010_kept_figures': keptFigures(ctx),
     '0011_stat_counters': statCounters(ctx),
+    '0014_team_machines': teamMachines(ctx),
   }
 }
