@@ -36,7 +36,8 @@ import {
   setOnOffer,
   type MachineOfferRow,
 } from '../db/machines'
-import type { SignedInAccount } from '../db/schema'
+import type { Transaction } from 'kysely'
+import type { Database, SignedInAccount } from '../db/schema'
 import { invitersOf } from '../db/team'
 import { checkPayPassword } from './accountService'
 import { dayOf } from './calendar'
@@ -111,7 +112,7 @@ export async function ownedMachines(
   })
 }
 
-/** Buys one machine on offer; its price and the activity move in one transaction. */
+/** Buys one machine on offer with the payment password. */
 export async function buyMachine(
   ctx: ServiceContext,
   user: Pick<SignedInAccount, 'id'>,
@@ -120,26 +121,37 @@ export async function buyMachine(
   const offer = await findOffer(ctx.db, id)
   if (!offer || offer.on_offer !== 1) throw new Refusal(MACHINE_MESSAGES.notFound)
   await checkPayPassword(ctx, user, passwd)
-  const now = ctx.now()
-  await ctx.db.transaction().execute(async (trx) => {
-    await changeBalance(trx, { userId: user.id, kind: 'advert', amount: -offer.price, reason: MACHINE_REASONS.bought, now })
-    // the debit holds the account's row until the end: purchases of one account count their machines in turn
-    if ((await heldInProduction(trx, user.id, offer.id)) >= offer.effect_num) {
-      throw new Refusal(MACHINE_MESSAGES.overLimit(offer.effect_num))
-    }
-    await insertOwnedMachine(trx, { userId: user.id, offer, firstDay: nextDay(dayOf(now, ctx.config.timeZone)), now })
-    const { parent, grandparent } = await invitersOf(trx, user.id)
-    const gains: [number | null, number][] = [
-      [user.id, offer.active],
-      [parent, offer.parent_active],
-      [grandparent, offer.grandpa_active],
-    ]
-    for (const [userId, amount] of gains) {
-      if (userId === null || amount === 0) continue
-      await changeBalance(trx, { userId, kind: 'active', amount, reason: MACHINE_REASONS.active, now })
-    }
-  })
+  await ctx.db.transaction().execute((trx) => purchase(trx, ctx.config.timeZone, user.id, offer, ctx.now()))
   ctx.log.info({ userId: user.id, machineId: offer.id }, 'advert machine bought')
+}
+
+/**
+ * The purchase inside `trx`: the price, the machine and the activity of the
+ * buyer and the two inviters above. The demo seed buys through it too.
+ */
+export async function purchase(
+  trx: Transaction<Database>,
+  timeZone: string,
+  userId: number,
+  offer: MachineOfferRow,
+  now: number,
+): Promise<void> {
+  await changeBalance(trx, { userId, kind: 'advert', amount: -offer.price, reason: MACHINE_REASONS.bought, now })
+  // the debit holds the account's row until the end: purchases of one account count their machines in turn
+  if ((await heldInProduction(trx, userId, offer.id)) >= offer.effect_num) {
+    throw new Refusal(MACHINE_MESSAGES.overLimit(offer.effect_num))
+  }
+  await insertOwnedMachine(trx, { userId, offer, firstDay: nextDay(dayOf(now, timeZone)), now })
+  const { parent, grandparent } = await invitersOf(trx, userId)
+  const gains: [number | null, number][] = [
+    [userId, offer.active],
+    [parent, offer.parent_active],
+    [grandparent, offer.grandpa_active],
+  ]
+  for (const [to, amount] of gains) {
+    if (to === null || amount === 0) continue
+    await changeBalance(trx, { userId: to, kind: 'active', amount, reason: MACHINE_REASONS.active, now })
+  }
 }
 
 /** Produces every production day that is due by today; answers how many this run credited. */

@@ -16,6 +16,7 @@ import { setSetting } from '../db/settings'
 import { NOTICE_ARTICLE } from '../domain/settings'
 import { SEED_ADVERTS, type SeedAdvert } from './adverts'
 import { seedMarket } from './market'
+import { seedTeam } from './team'
 import { NOTICE_ARTICLE_ID, SEED_ARTICLES } from './articles'
 
 export interface DemoAccount {
@@ -163,6 +164,7 @@ export async function seedDemo(db: Db, config: Config, now: number) {
   })
   // the market's rules open their own transactions
   await seedMarket(db, config, ids, now)
+  await seedTeam(db, config, ids.user, now)
 }
 
 const HOUR = 3600_000
