@@ -62,5 +62,10 @@ export async function logPage(
       .onConflict((oc) => oc.columns(['session_id', 'kind']).doUpdateSet(kept))
       .execute()
   }
-  return rows.map((r) => ({ ...r, id: Number(r.id), amount: Number(r.amount), created_at: Number(r.created_at) }))
+  return rows.map((r) => ({
+    ...r,
+    id: Number(r.id),
+    amount: Number(r.amount),
+    created_at: Number(r.created_at),
+  }))
 }

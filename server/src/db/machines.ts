@@ -52,7 +52,11 @@ export async function offersPage(db: Db, page: PageRequest): Promise<MachineOffe
 }
 
 export async function findOffer(db: Db, id: number): Promise<MachineOfferRow | undefined> {
-  const row = await db.selectFrom('advert_machines').select(OFFER_COLUMNS).where('id', '=', id).executeTakeFirst()
+  const row = await db
+    .selectFrom('advert_machines')
+    .select(OFFER_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst()
   return row && offerRow(row)
 }
 
@@ -165,7 +169,12 @@ export async function dueMachines(db: Db, day: string, limit: number): Promise<D
     .orderBy('id')
     .limit(limit)
     .execute()
-  return rows.map((r) => ({ ...r, id: Number(r.id), user_id: Number(r.user_id), daily_output: Number(r.daily_output) }))
+  return rows.map((r) => ({
+    ...r,
+    id: Number(r.id),
+    user_id: Number(r.user_id),
+    daily_output: Number(r.daily_output),
+  }))
 }
 
 /**
@@ -179,7 +188,12 @@ export async function markProduced(db: Db, id: number, day: string, nextDay: str
     .set((eb) => ({
       produced_days: eb('produced_days', '+', 1),
       next_day: nextDay,
-      running: eb.case().when(eb('produced_days', '+', 1), '<', eb.ref('period')).then(1).else(0).end(),
+      running: eb
+        .case()
+        .when(eb('produced_days', '+', 1), '<', eb.ref('period'))
+        .then(1)
+        .else(0)
+        .end(),
     }))
     .where('id', '=', id)
     .where('next_day', '=', day)

@@ -12,7 +12,11 @@ import { listPageByIds, type PageRequest } from './paging'
 const inviterColumn = (level: TeamLevel) => (level === 1 ? 'inviter_id' : 'grand_inviter_id')
 
 /** Members of one level, and how many of them have approved withdrawal details. */
-export async function levelCounts(db: Db, userId: number, level: TeamLevel): Promise<{ all: number; valid: number }> {
+export async function levelCounts(
+  db: Db,
+  userId: number,
+  level: TeamLevel,
+): Promise<{ all: number; valid: number }> {
   const row = await db
     .selectFrom('users')
     .select((eb) => [
@@ -105,12 +109,24 @@ export async function teamDigsPage(
       db
         .selectFrom('digs')
         .innerJoin('users', 'users.id', 'digs.user_id')
-        .select(['digs.id', 'digs.advert', 'digs.created_at', 'users.headimgurl', 'users.nickname', 'users.recom_code'])
+        .select([
+          'digs.id',
+          'digs.advert',
+          'digs.created_at',
+          'users.headimgurl',
+          'users.nickname',
+          'users.recom_code',
+        ])
         .where('digs.id', 'in', pageIds)
         .execute(),
     (row) => Number(query.byAdvert ? row.advert : row.created_at),
   )
-  return rows.map((r) => ({ ...r, id: Number(r.id), created_at: Number(r.created_at), advert: Number(r.advert) }))
+  return rows.map((r) => ({
+    ...r,
+    id: Number(r.id),
+    created_at: Number(r.created_at),
+    advert: Number(r.advert),
+  }))
 }
 
 export async function postersOf(db: Db, userId: number): Promise<string[]> {
@@ -135,7 +151,10 @@ export async function keepPosters(db: Db, userId: number, paths: readonly string
 }
 
 /** The account's inviter and the inviter's inviter (null where there is none). */
-export async function invitersOf(db: Db, userId: number): Promise<{ parent: number | null; grandparent: number | null }> {
+export async function invitersOf(
+  db: Db,
+  userId: number,
+): Promise<{ parent: number | null; grandparent: number | null }> {
   const row = await db
     .selectFrom('users')
     .select(['inviter_id', 'grand_inviter_id'])

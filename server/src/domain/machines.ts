@@ -136,7 +136,13 @@ export async function purchase(
   offer: MachineOfferRow,
   now: number,
 ): Promise<void> {
-  await changeBalance(trx, { userId, kind: 'advert', amount: -offer.price, reason: MACHINE_REASONS.bought, now })
+  await changeBalance(trx, {
+    userId,
+    kind: 'advert',
+    amount: -offer.price,
+    reason: MACHINE_REASONS.bought,
+    now,
+  })
   // the debit holds the account's row until the end: purchases of one account count their machines in turn
   if ((await heldInProduction(trx, userId, offer.id)) >= offer.effect_num) {
     throw new Refusal(MACHINE_MESSAGES.overLimit(offer.effect_num))
@@ -200,7 +206,10 @@ function amountOf(text: string, name: string, positive: boolean): number {
 }
 
 /** Puts a new machine on offer; answers its id. */
-export async function offerMachine(ctx: Pick<ServiceContext, 'db' | 'now'>, terms: MachineTerms): Promise<number> {
+export async function offerMachine(
+  ctx: Pick<ServiceContext, 'db' | 'now'>,
+  terms: MachineTerms,
+): Promise<number> {
   const nickname = terms.nickname.trim()
   if (nickname === '' || nickname.length > 30) throw new Refusal('nickname must be 1 to 30 characters')
   if (terms.period < 1 || terms.period > 3650) throw new Refusal('period must be 1 to 3650 days')
@@ -219,7 +228,11 @@ export async function offerMachine(ctx: Pick<ServiceContext, 'db' | 'now'>, term
 }
 
 /** Takes a machine off the shop or puts it back on; machines already bought keep producing. */
-export async function setMachineOffered(ctx: Pick<ServiceContext, 'db'>, id: number, offered: boolean): Promise<void> {
+export async function setMachineOffered(
+  ctx: Pick<ServiceContext, 'db'>,
+  id: number,
+  offered: boolean,
+): Promise<void> {
   if (!(await setOnOffer(ctx.db, id, offered))) throw new Refusal(`no machine ${id}`)
 }
 

@@ -43,7 +43,9 @@ function drawPoster(link: string, theme: (typeof THEMES)[number]): Buffer {
   }
   for (let y = 0; y < HEIGHT; y++) {
     const t = y / (HEIGHT - 1)
-    const row: Rgb = [0, 1, 2].map((i) => Math.round(theme.top[i] + (theme.bottom[i] - theme.top[i]) * t)) as never
+    const row: Rgb = [0, 1, 2].map((i) =>
+      Math.round(theme.top[i] + (theme.bottom[i] - theme.top[i]) * t),
+    ) as never
     for (let x = 0; x < WIDTH; x++) put(x, y, row)
   }
   // rings in the upper part, the poster's mark

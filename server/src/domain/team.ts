@@ -5,7 +5,13 @@
  * approved (`is_attestation` 1): the account can then take part in the
  * market, which an unchecked sign-up cannot.
  */
-import { formatAmount, type DataOf, type TeamActivity, type TeamMember, type TeamStat } from '@tavimora/contract'
+import {
+  formatAmount,
+  type DataOf,
+  type TeamActivity,
+  type TeamMember,
+  type TeamStat,
+} from '@tavimora/contract'
 import { levelCounts, membersPage, teamDigsPage } from '../db/team'
 import type { SignedInAccount } from '../db/schema'
 import { dayOf, formatTime } from './calendar'

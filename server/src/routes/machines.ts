@@ -5,7 +5,11 @@ import { buyMachine, MACHINE_MESSAGES, machineOffers, ownedMachines } from '../d
 import { endpoint } from './endpoint'
 import { integer, oneOf, pageNoRule, payPasswordRule, type FieldRule } from './support'
 
-const tabRule: FieldRule<MachineTab> = { schema: oneOf(1, 2), empty: '请选择产机状态', msg: '产机状态只能是1或2' }
+const tabRule: FieldRule<MachineTab> = {
+  schema: oneOf(1, 2),
+  empty: '请选择产机状态',
+  msg: '产机状态只能是1或2',
+}
 
 const machineRoutes: FastifyPluginAsync = async (app) => {
   endpoint(
@@ -15,8 +19,11 @@ const machineRoutes: FastifyPluginAsync = async (app) => {
     async (ctx, data, { user }) => ok(await ownedMachines(ctx, user, data)),
   )
 
-  endpoint(app, '/advertMachine/getAdvertMachinePage', { fields: { pageNo: pageNoRule } }, async (ctx, data) =>
-    ok(await machineOffers(ctx, data)),
+  endpoint(
+    app,
+    '/advertMachine/getAdvertMachinePage',
+    { fields: { pageNo: pageNoRule } },
+    async (ctx, data) => ok(await machineOffers(ctx, data)),
   )
 
   endpoint(

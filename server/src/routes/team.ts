@@ -11,7 +11,11 @@ import { teamDigs, teamMembers, teamStat } from '../domain/team'
 import { endpoint } from './endpoint'
 import { oneOf, pageNoRule, type FieldRule, type Schema } from './support'
 
-const levelRule: FieldRule<TeamLevel> = { schema: oneOf(1, 2), empty: '请选择团队层级', msg: '团队层级只能是1或2' }
+const levelRule: FieldRule<TeamLevel> = {
+  schema: oneOf(1, 2),
+  empty: '请选择团队层级',
+  msg: '团队层级只能是1或2',
+}
 const orderRule: FieldRule<SortOrder> = {
   schema: { enum: ['descend', 'ascend'] } as unknown as Schema<SortOrder>,
   empty: '请选择排序方式',
@@ -29,14 +33,28 @@ const teamRoutes: FastifyPluginAsync = async (app) => {
   endpoint(
     app,
     '/user/getALlRecommendAdvertListPage',
-    { fields: { pageNo: pageNoRule, type: levelRule, field: fieldRule('create_time', 'dig'), order: orderRule } },
+    {
+      fields: {
+        pageNo: pageNoRule,
+        type: levelRule,
+        field: fieldRule('create_time', 'dig'),
+        order: orderRule,
+      },
+    },
     async (ctx, data, { user }) => ok(await teamMembers(ctx, user, data)),
   )
 
   endpoint(
     app,
     '/user/getUserTeamDigAdvertPage',
-    { fields: { pageNo: pageNoRule, type: levelRule, field: fieldRule('is_valid', 'advert'), order: orderRule } },
+    {
+      fields: {
+        pageNo: pageNoRule,
+        type: levelRule,
+        field: fieldRule('is_valid', 'advert'),
+        order: orderRule,
+      },
+    },
     async (ctx, data, { user }) => ok(await teamDigs(ctx, user, data)),
   )
 

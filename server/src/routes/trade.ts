@@ -32,7 +32,16 @@ import {
   tradePage,
 } from '../domain/tradeOrders'
 import { endpoint } from './endpoint'
-import { integer, oneOf, pageNoRule, payPasswordRule, readAs, text, textList, type FieldRule } from './support'
+import {
+  integer,
+  oneOf,
+  pageNoRule,
+  payPasswordRule,
+  readAs,
+  text,
+  textList,
+  type FieldRule,
+} from './support'
 
 const shopIdRule: FieldRule<number> = {
   schema: integer(1),

@@ -164,7 +164,8 @@ export async function seedDemo(db: Db, config: Config, now: number) {
   })
   // the market's rules open their own transactions
   await seedMarket(db, config, ids, now)
-  await seedTeam(db, config, ids.user, now)
+  // the served demo (SEED=demo) also shows a team and advert machines; the tests build on the accounts alone
+  if (config.seed === 'demo') await seedTeam(db, config, ids.user, now)
 }
 
 const HOUR = 3600_000

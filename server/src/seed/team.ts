@@ -56,9 +56,18 @@ export const SEED_MACHINES: readonly MachineTerms[] = [
 /** Direct referrals added to those of the demo accounts, and how many of them have their own. */
 const SONS = 22
 const SONS_WITH_TEAMS = 8
+/** how many referrals the direct referral `i` brought in turn */
+const grandsonsOf = (i: number) => (i < SONS_WITH_TEAMS ? 1 + (i % 4) : 0)
+/** the accounts the team adds */
+export const TEAM_MEMBERS = Array.from({ length: SONS }, (_, i) => 1 + grandsonsOf(i)).reduce(
+  (a, b) => a + b,
+  0,
+)
 
 export async function seedTeam(db: Db, config: Config, demoUser: number, now: number): Promise<void> {
-  const passwordHash = await hashPassword(config.demoPassword)
+  const members = TEAM_MEMBERS
+  // each account its own salt, hashed before the transaction so that it is not held meanwhile
+  const hashes = await Promise.all(Array.from({ length: members }, () => hashPassword(config.demoPassword)))
   const today = dayOf(now, config.timeZone)
   const daysBack = (n: number) => {
     let day = today
@@ -67,10 +76,11 @@ export async function seedTeam(db: Db, config: Config, demoUser: number, now: nu
   }
 
   const offers = await db.transaction().execute(async (trx) => {
+    let hashed = 0
     const member = async (mobile: string, nickname: string, inviterId: number, i: number) =>
       createAccount(trx, {
         mobile,
-        password: passwordHash,
+        password: hashes[hashed++],
         hashed: true,
         nickname,
         inviterId,
@@ -79,21 +89,29 @@ export async function seedTeam(db: Db, config: Config, demoUser: number, now: nu
       })
     const team: number[] = []
     for (let i = 0; i < SONS; i++) {
-      const son = await member(`139000001${String(i).padStart(2, '0')}`, `徒弟${i + 1}号`, demoUser, i)
+      const son = await member(`137000001${String(i).padStart(2, '0')}`, `徒弟${i + 1}号`, demoUser, i)
       team.push(son.id)
-      if (i >= SONS_WITH_TEAMS) continue
-      for (let j = 0; j < 1 + (i % 4); j++) {
+      for (let j = 0; j < grandsonsOf(i); j++) {
         const n = i * 4 + j
-        const grandson = await member(`139000002${String(n).padStart(2, '0')}`, `徒孙${n + 1}号`, son.id, n + 1)
+        const grandson = await member(
+          `137000002${String(n).padStart(2, '0')}`,
+          `徒孙${n + 1}号`,
+          son.id,
+          n + 1,
+        )
         team.push(grandson.id)
       }
     }
     // digs on past days (each member its own number of them), and today for every other member
     for (const [i, userId] of team.entries()) {
       const past = (i * 5) % 9
-      const days = [...Array.from({ length: past }, (_, k) => daysBack(k + 1)), ...(i % 2 === 0 ? [today] : [])]
+      const days = [
+        ...Array.from({ length: past }, (_, k) => daysBack(k + 1)),
+        ...(i % 2 === 0 ? [today] : []),
+      ]
       for (const [k, day] of days.entries()) {
-        const at = day === today ? now - (i + 1) * 60_000 : dayStart(day, config.timeZone) + 9 * HOUR + k * 60_000
+        const at =
+          day === today ? now - (i + 1) * 60_000 : dayStart(day, config.timeZone) + 9 * HOUR + k * 60_000
         const advert = 100_000 + ((i * 37) % 20) * 10_000
         await insertDig(trx, { user_id: userId, day, advert, active: 50_000, created_at: at })
         await changeBalance(trx, { userId, kind: 'advert', amount: advert, reason: 'dig', now: at })
@@ -101,7 +119,8 @@ export async function seedTeam(db: Db, config: Config, demoUser: number, now: nu
       }
     }
     const ids: number[] = []
-    for (const terms of SEED_MACHINES) ids.push(await offerMachine({ db: trx, now: () => now - 30 * DAY }, terms))
+    for (const terms of SEED_MACHINES)
+      ids.push(await offerMachine({ db: trx, now: () => now - 30 * DAY }, terms))
     return { ids, buyers: team.slice(0, 6) }
   })
 
@@ -119,7 +138,13 @@ export async function seedTeam(db: Db, config: Config, demoUser: number, now: nu
     for (const p of purchases) {
       const at = dayStart(daysBack(p.daysAgo), config.timeZone) + 15 * HOUR
       if (p.userId !== demoUser) {
-        await changeBalance(trx, { userId: p.userId, kind: 'advert', amount: p.offer.price, reason: 'seed', now: at - HOUR })
+        await changeBalance(trx, {
+          userId: p.userId,
+          kind: 'advert',
+          amount: p.offer.price,
+          reason: 'seed',
+          now: at - HOUR,
+        })
       }
       await purchase(trx, config.timeZone, p.userId, p.offer, at)
     }

@@ -109,7 +109,11 @@ export function teamMachines(ctx: MigrationContext) {
         .addColumn('on_offer', 'integer', (c) => c.notNull().defaultTo(1))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute()
-      await db.schema.createIndex('advert_machines_offer').on('advert_machines').columns(['on_offer', 'id']).execute()
+      await db.schema
+        .createIndex('advert_machines_offer')
+        .on('advert_machines')
+        .columns(['on_offer', 'id'])
+        .execute()
 
       await db.schema
         .createTable('user_machines')
