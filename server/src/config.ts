@@ -99,7 +99,10 @@ export interface Config {
   smsCodeMaxTries: number
   /** address of the Android package that the download page offers; empty when there is none */
   appDownloadUrl: string
-  /** the address users open the app at: the promotion posters' QR codes lead to its registration page */
+  /**
+   * the address users open the app at: the promotion posters' QR codes lead to its registration
+   * page; empty: the address this server listens on (server.ts fills it in once listening)
+   */
   appOrigin: string
   /** how often the advert machines' daily production is looked for */
   machineJobIntervalMs: number
@@ -250,8 +253,8 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`IMAGE_ORIGIN must look like https://host:port, got "${imageOrigin}"`)
   }
 
-  const appOrigin = raw('APP_ORIGIN') ?? `http://localhost:${raw('PORT') ?? '8080'}`
-  if (!/^https?:\/\/[^/\s]+$/.test(appOrigin)) {
+  const appOrigin = raw('APP_ORIGIN') ?? ''
+  if (appOrigin !== '' && !/^https?:\/\/[^/\s]+$/.test(appOrigin)) {
     problems.push(`APP_ORIGIN must look like https://host:port, got "${appOrigin}"`)
   }
   const appDownloadUrl = raw('APP_DOWNLOAD_URL') ?? ''
