@@ -24,7 +24,12 @@ const TERMS: MachineTerms = {
 }
 
 let t: TestApp
-afterEach(async () => t?.close())
+afterEach(async () => {
+  // a test that starts no app of its own must not close the last one again
+  const app = t
+  t = undefined as unknown as TestApp
+  await app?.close()
+})
 
 const balances = (db: Db, id: number) =>
   db.selectFrom('users').select(['advert', 'active']).where('id', '=', id).executeTakeFirstOrThrow()

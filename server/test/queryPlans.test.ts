@@ -284,7 +284,7 @@ describe('the plans of the list queries', () => {
 describe('the plan check', () => {
   it.each([
     // each index that leads with the inviter serves it
-    ['teamFigures', 'users_inviter users_team_time users_team_digs', /SCAN users/],
+    ['teamFigures', 'users_inviter users_team_time users_team_digs users_team_valid', /SCAN users/],
     ['ordersPage, buyer, state any, page 50', 'trade_orders_buyer_time', /USE TEMP B-TREE FOR ORDER BY/],
     ['openShopsPage, page 1', 'shops_listed', /SCAN shops/],
   ])('finds %s slow without the index %s', async (name, index, step) => {

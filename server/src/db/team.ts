@@ -11,21 +11,21 @@ import { listPageByIds, type PageRequest } from './paging'
 
 const inviterColumn = (level: TeamLevel) => (level === 1 ? 'inviter_id' : 'grand_inviter_id')
 
-/** Members of one level, and how many of them have approved withdrawal details. */
+/** Members of one level, and how many of them have approved withdrawal details: counted inside the index of the level and review state. */
 export async function levelCounts(
   db: Db,
   userId: number,
   level: TeamLevel,
 ): Promise<{ all: number; valid: number }> {
-  const row = await db
+  const rows = await db
     .selectFrom('users')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('all'),
-      eb.fn.sum<number>(eb.case().when('is_attestation', '=', 1).then(1).else(0).end()).as('valid'),
-    ])
+    .select((eb) => ['is_attestation', eb.fn.countAll<number>().as('n')])
     .where(inviterColumn(level), '=', userId)
-    .executeTakeFirst()
-  return { all: Number(row?.all ?? 0), valid: Number(row?.valid ?? 0) }
+    .groupBy('is_attestation')
+    .execute()
+  const all = rows.reduce((n, r) => n + Number(r.n), 0)
+  const valid = Number(rows.find((r) => Number(r.is_attestation) === 1)?.n ?? 0)
+  return { all, valid }
 }
 
 export interface MemberRow {

@@ -76,6 +76,8 @@ export function teamMachines(ctx: MigrationContext) {
         for (const [order, sort] of [
           ['time', 'created_at'],
           ['digs', 'dig_count'],
+          // the head counts, valid and invalid, read inside the index
+          ['valid', 'is_attestation'],
         ] as const) {
           await db.schema
             .createIndex(`users_${name}_${order}`)
