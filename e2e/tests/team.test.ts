@@ -65,7 +65,7 @@ describe('the team, the posters and the advert machines', () => {
     expect(counts).toEqual([...counts].sort((a, b) => a - b))
 
     await page.locator('.team__level').nth(1).click()
-    await expect.poll(() => page.locator('.team__heading').textContent(), SETTLE).toBe('徒孙团队')
+    await expect.poll(() => page.locator('.team-bar__heading').textContent(), SETTLE).toBe('徒孙团队')
     const grandsons = await pageToTheEnd(page, '.team-row__name')
     expect(grandsons).toHaveLength(stat.grandsonNum)
     expect(grandsons.every((n) => n.startsWith('徒孙'))).toBe(true)

@@ -88,11 +88,14 @@ describe('the list view', () => {
   it('draws only the rows of an appended page, redraws all on a reload, and redraws a row for what it reads', async () => {
     const drawn: number[] = []
     const suffix = ref('')
-    const page = (from: number) => Array.from({ length: 3 }, (_, i) => ({ id: from + i, name: `r${from + i}` }))
+    const page = (from: number) =>
+      Array.from({ length: 3 }, (_, i) => ({ id: from + i, name: `r${from + i}` }))
     const first = page(0)
     const wrapper = mount(PagedList<Row>, {
       props: { list: first },
-      slots: { default: ({ item }: { item: Row }) => (drawn.push(item.id), h('b', `${item.name}${suffix.value}`)) },
+      slots: {
+        default: ({ item }: { item: Row }) => (drawn.push(item.id), h('b', `${item.name}${suffix.value}`)),
+      },
     })
     const grown = [...first, ...page(3)]
     drawn.length = 0
@@ -100,7 +103,11 @@ describe('the list view', () => {
     expect(drawn).toEqual([3, 4, 5])
     await wrapper.setProps({ list: [...grown, ...page(6)] })
     expect(drawn).toEqual([3, 4, 5, 6, 7, 8])
-    expect(wrapper.findAll('b').map((b) => b.text())).toEqual(page(0).concat(page(3), page(6)).map((r) => r.name))
+    expect(wrapper.findAll('b').map((b) => b.text())).toEqual(
+      page(0)
+        .concat(page(3), page(6))
+        .map((r) => r.name),
+    )
 
     drawn.length = 0
     suffix.value = '!'

@@ -8,6 +8,8 @@
 import {
   formatAmount,
   type DataOf,
+  type SortOrder,
+  type TeamLevel,
   type TeamActivity,
   type TeamMember,
   type TeamStat,
@@ -30,31 +32,41 @@ export async function teamStat(ctx: ServiceContext, user: Pick<SignedInAccount, 
   }
 }
 
+/** What both team lists ask of their repository: the account, the level, the direction and today. */
+function teamQuery(
+  ctx: ServiceContext,
+  user: Pick<SignedInAccount, 'id'>,
+  data: { type: TeamLevel; order: SortOrder },
+) {
+  return {
+    userId: user.id,
+    level: data.type,
+    ascending: data.order === 'ascend',
+    day: dayOf(ctx.now(), ctx.config.timeZone),
+  }
+}
+
+/** The member as both lists show it. */
+function memberOf(
+  r: { headimgurl: string; nickname: string; recom_code: string; created_at: number },
+  timeZone: string,
+) {
+  return {
+    headimgurl: r.headimgurl,
+    nickname: r.nickname,
+    recom_code: r.recom_code,
+    create_time: formatTime(r.created_at, timeZone),
+  }
+}
+
 export async function teamMembers(
   ctx: ServiceContext,
   user: Pick<SignedInAccount, 'id'>,
   data: DataOf<'/user/getALlRecommendAdvertListPage'>,
 ): Promise<TeamMember[]> {
-  const { timeZone, pageSize } = ctx.config
-  const rows = await membersPage(
-    ctx.db,
-    {
-      userId: user.id,
-      level: data.type,
-      byDigs: data.field === 'dig',
-      ascending: data.order === 'ascend',
-      day: dayOf(ctx.now(), timeZone),
-    },
-    { pageNo: data.pageNo, pageSize },
-  )
-  return rows.map((r) => ({
-    headimgurl: r.headimgurl,
-    nickname: r.nickname,
-    recom_code: r.recom_code,
-    create_time: formatTime(r.created_at, timeZone),
-    is_dig: r.is_dig,
-    dig: r.dig_count,
-  }))
+  const query = { ...teamQuery(ctx, user, data), byDigs: data.field === 'dig' }
+  const rows = await membersPage(ctx.db, query, { pageNo: data.pageNo, pageSize: ctx.config.pageSize })
+  return rows.map((r) => ({ ...memberOf(r, ctx.config.timeZone), is_dig: r.is_dig, dig: r.dig_count }))
 }
 
 export async function teamDigs(
@@ -62,23 +74,7 @@ export async function teamDigs(
   user: Pick<SignedInAccount, 'id'>,
   data: DataOf<'/user/getUserTeamDigAdvertPage'>,
 ): Promise<TeamActivity[]> {
-  const { timeZone, pageSize } = ctx.config
-  const rows = await teamDigsPage(
-    ctx.db,
-    {
-      userId: user.id,
-      level: data.type,
-      byAdvert: data.field === 'advert',
-      ascending: data.order === 'ascend',
-      day: dayOf(ctx.now(), timeZone),
-    },
-    { pageNo: data.pageNo, pageSize },
-  )
-  return rows.map((r) => ({
-    headimgurl: r.headimgurl,
-    nickname: r.nickname,
-    recom_code: r.recom_code,
-    create_time: formatTime(r.created_at, timeZone),
-    advert: formatAmount(r.advert),
-  }))
+  const query = { ...teamQuery(ctx, user, data), byAdvert: data.field === 'advert' }
+  const rows = await teamDigsPage(ctx.db, query, { pageNo: data.pageNo, pageSize: ctx.config.pageSize })
+  return rows.map((r) => ({ ...memberOf(r, ctx.config.timeZone), advert: formatAmount(r.advert) }))
 }
