@@ -17,9 +17,12 @@
  *  4. claim timing (bench-timers.ts, run as its own process on the built client):
  *     how late the dig's and the five-grab game's claims go out on an idle page
  *     and on a throttled, busy one (several minutes of real-time activities).
+ *  5. log paging (bench-log.ts, its own process on the built client): the
+ *     advert value log paged in to 2,000 entries, the last page's append time
+ *     and element count against the first page's.
  *
  * Usage: npm run bench [-- --connections 50 --duration 5 --rounds 2 --login-rounds 5
- *                          --skip-size --skip-login --skip-http --skip-timers --json FILE]
+ *                          --skip-size --skip-login --skip-http --skip-timers --skip-log --json FILE]
  */
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -54,6 +57,7 @@ const { values: args } = parseArgs({
     'login-rounds': { type: 'string', default: '5' },
     'skip-http': { type: 'boolean', default: false },
     'skip-timers': { type: 'boolean', default: false },
+    'skip-log': { type: 'boolean', default: false },
     json: { type: 'string' },
   },
 })
@@ -277,6 +281,21 @@ async function main(): Promise<void> {
         String(ROUNDS),
       ])
     if (!timed) throw new Error('the claim timing bench failed')
+  }
+
+  if (!args['skip-log']) {
+    console.log('\nlog paging: the advert value log paged in to 2,000 entries …')
+    const run = (command: string, argv: string[]) =>
+      spawnSync(command, argv, { cwd: ROOT, stdio: 'inherit' }).status === 0
+    // the timers bench has just built the client
+    const built = !args['skip-timers'] || run('npm', ['run', 'build', '--silent'])
+    const rounds = ['--rounds', String(Math.max(ROUNDS, 3))]
+    if (
+      !built ||
+      !run(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'bench-log.ts'), ...rounds])
+    ) {
+      throw new Error('the log paging bench failed')
+    }
   }
 
   if (args.json) {

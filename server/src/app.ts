@@ -47,6 +47,9 @@ import publishingRoutes from './routes/publishing'
 import pushRoutes from './routes/push'
 import releaseRecordRoutes from './routes/releaseRecords'
 import tradeRoutes from './routes/trade'
+import teamRoutes from './routes/team'
+import logRoutes from './routes/logs'
+import machineRoutes from './routes/machines'
 import userRoutes from './routes/user'
 import messageRoutes from './routes/messages'
 import topUpRoutes from './routes/topUp'
@@ -222,6 +225,9 @@ export async function buildApp({
       await api.register(profileRoutes)
       await api.register(publishingRoutes)
       await api.register(releaseRecordRoutes)
+      await api.register(teamRoutes)
+      await api.register(logRoutes)
+      await api.register(machineRoutes)
     },
     { prefix: API_PREFIX },
   )

@@ -114,6 +114,13 @@ export interface Config {
   smsCodeMaxTries: number
   /** address of the Android package that the download page offers; empty when there is none */
   appDownloadUrl: string
+  /**
+   * the address users open the app at: the promotion posters' QR codes lead to its registration
+   * page; empty: the address this server listens on (server.ts fills it in once listening)
+   */
+  appOrigin: string
+  /** how often the advert machines' daily production is looked for */
+  machineJobIntervalMs: number
   /** the latest version of the app, answered by /app/update */
   appVersionName: string
   appVersionCode: number
@@ -261,6 +268,10 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`IMAGE_ORIGIN must look like https://host:port, got "${imageOrigin}"`)
   }
 
+  const appOrigin = raw('APP_ORIGIN') ?? ''
+  if (appOrigin !== '' && !/^https?:\/\/[^/\s]+$/.test(appOrigin)) {
+    problems.push(`APP_ORIGIN must look like https://host:port, got "${appOrigin}"`)
+  }
   const appDownloadUrl = raw('APP_DOWNLOAD_URL') ?? ''
   if (appDownloadUrl !== '' && !/^https?:\/\/\S+$/.test(appDownloadUrl)) {
     problems.push(`APP_DOWNLOAD_URL must be an http:// or https:// address, got "${appDownloadUrl}"`)
@@ -361,6 +372,8 @@ export function loadConfig(env: Env = process.env): Config {
     registerAddressWindowMs: int('REGISTER_ADDRESS_WINDOW_MS', 3600_000, 1000, 7 * 24 * 3600_000),
     smsCodeMaxTries: int('SMS_CODE_MAX_TRIES', 5, 1, 100),
     appDownloadUrl,
+    appOrigin,
+    machineJobIntervalMs: int('MACHINE_JOB_INTERVAL_MS', 60_000, 100, 3600_000),
     appVersionName,
     appVersionCode: int('APP_VERSION_CODE', 1011, 0, 2_147_483_647),
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),

@@ -55,6 +55,8 @@ async function main(): Promise<void> {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
+  // without APP_ORIGIN the posters lead to this server's own address
+  if (config.appOrigin === '') config.appOrigin = `http://${shownHost}:${port}`
 
   console.log(`Tavimora listening at http://${shownHost}:${port}`)
   console.log(

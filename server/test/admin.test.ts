@@ -116,6 +116,19 @@ describe('admin command line', () => {
     [['resolve', '7x', 'buyer', '核实'], 1, /orderId must be a whole number/],
     [['resolve', '7', 'buyer', 'x'.repeat(201)], 1, /reason must be at most 200 characters/],
     [['frobnicate'], 2, /Unknown command: frobnicate[\s\S]*Usage/],
+    [['machine-add', '100', '1.2', '30', '1', '0.5', '0.2', '2'], 2, /Missing argument: nickname/],
+    [
+      ['machine-add', '0', '1.2', '30', '1', '0.5', '0.2', '2', '零价机'],
+      1,
+      /price must be a positive amount/,
+    ],
+    [
+      ['machine-add', '100', '1.2', '30', '1', '0.5', '0.2', '0', '无台机'],
+      1,
+      /effect_num must be 1 to 1000/,
+    ],
+    [['machine-offer', '999', 'off'], 1, /no machine 999/],
+    [['machine-offer', '1', 'later'], 2, /machine-offer needs on or off/],
   ])('refuses %j with exit code %i', async (args, exit, message) => {
     const { code, out } = await admin(...args)
     expect(code).toBe(exit)
@@ -146,6 +159,21 @@ describe('admin command line', () => {
     } finally {
       await d.db.updateTable('shops').set({ done_sells: counted }).where('id', '=', shop.id).execute()
     }
+  })
+
+  it('puts an advert machine on offer, lists it, and takes it off and back', async () => {
+    const added = await admin('machine-add', '100', '1.2', '30', '1', '0.5', '0.2', '2', '测试', '广告机')
+    expect(added.code).toBe(0)
+    const id = Number(/machine (\d+) on offer: 测试 广告机/.exec(added.out)?.[1])
+    const listed = async () => (await admin('machines')).out.split('\n').find((l) => l.startsWith(`${id}\t`))
+    expect(await listed()).toBe(`${id}\tyes\t100\t1.2\t30\t1\t0.5\t0.2\t2\t测试 广告机`)
+    expect(await admin('machine-offer', String(id), 'off')).toEqual({
+      code: 0,
+      out: `machine ${id} off offer`,
+    })
+    expect(await listed()).toMatch(new RegExp(`^${id}\tno\t`))
+    expect((await admin('machine-offer', String(id), 'on')).code).toBe(0)
+    expect(await listed()).toMatch(new RegExp(`^${id}\tyes\t`))
   })
 
   it('lists every command of the table in its help, for help, --help and no command', async () => {

@@ -17,7 +17,7 @@ import { createTestApp, type TestApp } from './helpers'
 import { pngBytes } from './pictureSamples'
 
 export const PAY = '135790'
-const LOGIN = 'secret12'
+export const LOGIN = 'secret12'
 
 export const units = (text: string) => {
   const u = parseAmount(text)
@@ -42,7 +42,7 @@ let nextMobile = 13900000000
 /** An account with `advert` advert value and approved withdrawal details, signed in. */
 export async function account(
   t: TestApp,
-  options: { advert?: string; merchant?: boolean; attested?: boolean } = {},
+  options: { advert?: string; merchant?: boolean; attested?: boolean; inviter?: number } = {},
 ): Promise<Party> {
   const mobile = String(++nextMobile)
   const now = t.clock.now()
@@ -50,6 +50,7 @@ export async function account(
     mobile,
     password: LOGIN,
     payPassword: PAY,
+    inviterId: options.inviter ?? null,
     tradeShopState: options.merchant ? 1 : 0,
     isAttestation: options.attested === false ? 0 : 1,
     now,

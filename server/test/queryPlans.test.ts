@@ -36,6 +36,9 @@ import { listSessionsOf, pushClientIdsOf } from '../src/db/sessions'
 import { teamFigures } from '../src/db/teamCounters'
 import { keptStatFigures } from '../src/db/statCounters'
 import { faceFailuresSince, loginDevicesOf } from '../src/db/verification'
+import { logPage } from '../src/db/logs'
+import { dueMachines, heldInProduction, offersPage, ownedPage } from '../src/db/machines'
+import { levelCounts, membersPage, postersOf, teamDigsPage } from '../src/db/team'
 import { seedDemo } from '../src/seed/demo'
 import { conversationPage, latestUserMessages } from '../src/db/messages'
 import { latestOperatorActions } from '../src/db/operatorActions'
@@ -188,6 +191,58 @@ const LISTS: Case[] = [
   ['offeredAmounts', (db) => offeredAmounts(db)],
   ['detailsUnderReview', (db) => detailsUnderReview(db, 100)],
   ['latestOperatorActions', (db) => latestOperatorActions(db, { limit: 50, before: 1000 })],
+  ...(['advert', 'active', 'flow'] as const).map((kind): Case => [
+    `logPage, ${kind}, pages 1, 2 and 5`,
+    async (db, ids) => {
+      const session = await db
+        .insertInto('sessions')
+        .values({
+          token_hash: `plan-${kind}`,
+          user_id: ids.user,
+          device_number: '',
+          uuid: '',
+          cid: '',
+          created_at: NOW,
+          expires_at: NOW + DAY,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      for (const pageNo of [1, 2, 5]) {
+        await logPage(db, { userId: ids.user, sessionId: session.id, kind, ...page(pageNo) })
+      }
+    },
+  ]),
+  ...([1, 2] as const).flatMap((level) => [
+    [`levelCounts, level ${level}`, (db: Db, ids: Ids) => levelCounts(db, ids.user, level)] as Case,
+    ...[false, true].flatMap((sorted) =>
+      [false, true].flatMap((ascending): Case[] => [
+        [
+          `membersPage, level ${level}, by ${sorted ? 'digs' : 'time'}, ${ascending ? 'ascending' : 'descending'}`,
+          (db, ids) =>
+            membersPage(
+              db,
+              { userId: ids.user, level, byDigs: sorted, ascending, day: '2026-05-14' },
+              page(2),
+            ),
+        ],
+        [
+          `teamDigsPage, level ${level}, by ${sorted ? 'advert' : 'time'}, ${ascending ? 'ascending' : 'descending'}`,
+          (db, ids) =>
+            teamDigsPage(
+              db,
+              { userId: ids.user, level, byAdvert: sorted, ascending, day: '2026-05-14' },
+              page(1),
+            ),
+        ],
+      ]),
+    ),
+  ]),
+  ['offersPage', (db) => offersPage(db, page(1))],
+  ['ownedPage, in production', (db, ids) => ownedPage(db, { userId: ids.user, running: true }, page(1))],
+  ['ownedPage, expired', (db, ids) => ownedPage(db, { userId: ids.user, running: false }, page(1))],
+  ['heldInProduction', (db, ids) => heldInProduction(db, ids.user, 1)],
+  ['dueMachines', (db) => dueMachines(db, '2026-05-14', 100)],
+  ['postersOf', (db, ids) => postersOf(db, ids.user)],
 ]
 
 /** A database with the demo seed, its statements' plans noted on request. */
@@ -255,10 +310,12 @@ describe('the plans of the list queries', () => {
 describe('the plan check', () => {
   it.each([
     ['listSessionsOf', 'sessions_user', /SCAN sessions/],
+    // each index that leads with the inviter serves it
+    ['levelCounts, level 1', 'users_inviter users_team_time users_team_digs users_team_valid', /SCAN users/],
     ['ordersPage, buyer, state any, page 50', 'trade_orders_buyer_time', /USE TEMP B-TREE FOR ORDER BY/],
     ['openShopsPage, page 1', 'shops_listed', /SCAN shops/],
   ])('finds %s slow without the index %s', async (name, index, step) => {
-    const p = await planned((file) => file.exec(`drop index ${index}`))
+    const p = await planned((file) => index.split(' ').forEach((i) => file.exec(`drop index ${i}`)))
     try {
       const run = LISTS.find(([n]) => n === name)![1]
       const { slow } = await p.check(run)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testConfig } from '../src/config'
 import { DEMO_ACCOUNTS, seedIfEmpty } from '../src/seed/demo'
+import { TEAM_MEMBERS } from '../src/seed/team'
 import { createTestApp, openTestDatabase, type TestApp } from './helpers'
 
 describe('seedIfEmpty', () => {
@@ -12,7 +13,9 @@ describe('seedIfEmpty', () => {
 
       expect(await seedIfEmpty(d.db, testConfig({ seed: 'demo' }))).toBe(true)
       expect(await seedIfEmpty(d.db, testConfig({ seed: 'demo' }))).toBe(false)
-      expect(await d.db.selectFrom('users').select('id').execute()).toHaveLength(DEMO_ACCOUNTS.length)
+      expect(await d.db.selectFrom('users').select('id').execute()).toHaveLength(
+        DEMO_ACCOUNTS.length + TEAM_MEMBERS,
+      )
       expect(await d.db.selectFrom('articles').select('id').execute()).toHaveLength(11)
     } finally {
       await d.close()

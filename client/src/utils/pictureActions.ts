@@ -19,31 +19,44 @@ function toast(title: string, duration?: number): void {
   platform.feedback.toast({ title, icon: 'none', duration })
 }
 
+type Say = (title: string) => void
+
 /** Downloads a picture, telling a failure by its toast; the file, or null. */
-async function download(url: string): Promise<Blob | null> {
+async function download(url: string, say: Say = toast): Promise<Blob | null> {
   const { statusCode, file } = await platform.gallery.downloadFile(url)
   if (statusCode === 200 && file) return file
-  toast(DOWNLOAD_FAILED_MSG)
+  say(DOWNLOAD_FAILED_MSG)
   return null
 }
 
 /** Downloads and saves a picture, telling a failure by its toast; the saved file, or null. */
-async function downloadAndSave(url: string): Promise<Blob | null> {
-  const file = await download(url)
+async function downloadAndSave(url: string, say: Say = toast): Promise<Blob | null> {
+  const file = await download(url, say)
   if (!file) return null
   try {
     await platform.gallery.saveImageToPhotosAlbum(file, pictureFileName(url, file.type))
   } catch (err) {
     console.warn('saving a picture failed', err)
-    toast(SAVE_FAILED_MSG)
+    say(SAVE_FAILED_MSG)
     return null
   }
   return file
 }
 
-/** "保存图片": download the picture and save it to the album (on the web: a file download). */
-export async function savePicture(url: string): Promise<void> {
-  if (await downloadAndSave(url)) toast(SAVED_MSG)
+/**
+ * "保存图片": download the picture and save it to the album (on the web: a file download). With
+ * `loading`, the loading indicator shows from the start until the toast that tells the outcome.
+ */
+export async function savePicture(url: string, options: { loading?: boolean } = {}): Promise<void> {
+  let say: Say = toast
+  if (options.loading) {
+    platform.feedback.showLoading({ title: '加载中', mask: true })
+    say = (title) => {
+      platform.feedback.hideLoading()
+      toast(title)
+    }
+  }
+  if (await downloadAndSave(url, say)) say(SAVED_MSG)
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { h } from 'vue'
+import { h, nextTick, ref } from 'vue'
 import PagedList from '@/components/PagedList.vue'
 
 interface Row {
@@ -83,5 +83,39 @@ describe('the list view', () => {
     // a reload replaced the list by a shorter one; the browser pulls the area up to its new end
     scrollTo(el, 700, { content: 1000 })
     expect(wrapper.emitted('reachBottom')).toBeUndefined()
+  })
+
+  it('draws only the rows of an appended page, redraws all on a reload, and redraws a row for what it reads', async () => {
+    const drawn: number[] = []
+    const suffix = ref('')
+    const page = (from: number) =>
+      Array.from({ length: 3 }, (_, i) => ({ id: from + i, name: `r${from + i}` }))
+    const first = page(0)
+    const wrapper = mount(PagedList<Row>, {
+      props: { list: first },
+      slots: {
+        default: ({ item }: { item: Row }) => (drawn.push(item.id), h('b', `${item.name}${suffix.value}`)),
+      },
+    })
+    const grown = [...first, ...page(3)]
+    drawn.length = 0
+    await wrapper.setProps({ list: grown })
+    expect(drawn).toEqual([3, 4, 5])
+    await wrapper.setProps({ list: [...grown, ...page(6)] })
+    expect(drawn).toEqual([3, 4, 5, 6, 7, 8])
+    expect(wrapper.findAll('b').map((b) => b.text())).toEqual(
+      page(0)
+        .concat(page(3), page(6))
+        .map((r) => r.name),
+    )
+
+    drawn.length = 0
+    suffix.value = '!'
+    await nextTick()
+    expect(drawn).toHaveLength(9)
+    drawn.length = 0
+    await wrapper.setProps({ list: page(20) })
+    expect(drawn).toEqual([20, 21, 22])
+    expect(wrapper.findAll('b').map((b) => b.text())).toEqual(['r20!', 'r21!', 'r22!'])
   })
 })

@@ -45,6 +45,7 @@ import {
   takeDown,
   withdrawPricePlan,
 } from '../domain/publishing'
+import { allMachines, offerMachine, setMachineOffered } from '../domain/machines'
 import { PushAction } from '../domain/push'
 import { Refusal } from '../domain/refusal'
 import { act, need, oneOf, restOf, UsageError, wholeNumber, type CommandContext } from './args'
@@ -266,6 +267,67 @@ return it to the seller; both parties see the reason (the audit records it too)`
       const order = await settleOrder(ctx, act(ctx, reason), id, to)
       const how = to === 'buyer' ? 'released to the buyer' : 'returned to the seller'
       out(`order ${order.id}: ${how} (${reason})`)
+    },
+  },
+  {
+    name: 'machines',
+    usage: 'machines',
+    does: 'list the advert machines, on offer or not',
+    async run(ctx, _args, out) {
+      const machines = await allMachines(ctx)
+      row(out, 'id', 'offer', 'price', 'daily', 'days', 'active', 'parent', 'grandpa', 'limit', 'nickname')
+      for (const m of machines) {
+        const amounts = [m.price, m.daily_output].map(formatAmount)
+        const actives = [m.active, m.parent_active, m.grandpa_active].map(formatAmount)
+        row(out, m.id, m.on_offer ? 'yes' : 'no', ...amounts, m.period, ...actives, m.effect_num, m.nickname)
+      }
+      out(`${machines.length} machine(s)`)
+    },
+  },
+  {
+    name: 'machine-add',
+    usage:
+      'machine-add <price> <dailyOutput> <days> <active> <parentActive> <grandpaActive> <limit> <nickname> --reason <why>',
+    does: `put an advert machine on offer: its price and daily output in advert value,
+its production days, the activity for the buyer and the two inviters above,
+how many one account may hold in production at once, and its name`,
+    async run(ctx, args, out) {
+      const names = [
+        'price',
+        'dailyOutput',
+        'days',
+        'active',
+        'parentActive',
+        'grandpaActive',
+        'limit',
+      ] as const
+      const [price, dailyOutput, days, active, parentActive, grandpaActive, limit] = names.map((n, i) =>
+        need(args, i, n),
+      )
+      const nickname = restOf(args, names.length)
+      if (!nickname) throw new UsageError('Missing argument: nickname')
+      const id = await offerMachine(ctx, act(ctx), {
+        nickname,
+        price,
+        dailyOutput,
+        period: wholeNumber(days, 'days'),
+        active,
+        parentActive,
+        grandpaActive,
+        effectNum: wholeNumber(limit, 'limit'),
+      })
+      out(`machine ${id} on offer: ${nickname}`)
+    },
+  },
+  {
+    name: 'machine-offer',
+    usage: 'machine-offer <id> on|off --reason <why>',
+    does: 'put an advert machine back on offer, or take it off (bought ones keep producing)',
+    async run(ctx, args, out) {
+      const id = wholeNumber(need(args, 0, 'id'), 'id')
+      const on = oneOf(args, 1, ['on', 'off'], 'machine-offer needs on or off') === 'on'
+      await setMachineOffered(ctx, act(ctx), id, on)
+      out(`machine ${id} ${on ? 'on offer' : 'off offer'}`)
     },
   },
   {

@@ -17,6 +17,8 @@ export interface PageRequest {
 export interface PageOrder<DB, TB extends keyof DB> {
   newest: StringReference<DB, TB>
   id: StringReference<DB, TB>
+  /** a list the user sorts may take its order upwards: lowest first, then the lowest id */
+  ascending?: boolean
 }
 
 /** A page's rows of a list: how many, after how many. */
@@ -41,9 +43,10 @@ export function inWindow<DB, TB extends keyof DB, O>(
   window: PageWindow,
   order: PageOrder<DB, TB>,
 ): SelectQueryBuilder<DB, TB, O> {
+  const direction = order.ascending ? 'asc' : 'desc'
   return query
-    .orderBy(order.newest, 'desc')
-    .orderBy(order.id, 'desc')
+    .orderBy(order.newest, direction)
+    .orderBy(order.id, direction)
     .limit(window.limit)
     .offset(window.offset)
 }
@@ -57,9 +60,17 @@ function pageOf<DB, TB extends keyof DB, O>(
   return inWindow(query, pageWindow(page), order)
 }
 
-/** A page's records, read in any order, put in the list's order: newest first, then the higher id. */
-export function inPageOrder<R extends { id: number }>(rows: R[], newest: (record: R) => number): R[] {
-  return rows.sort((a, b) => newest(b) - newest(a) || b.id - a.id)
+/**
+ * A page's records, read in any order, put in the list's order: newest first,
+ * then the higher id (or, for a list taken upwards, the other way round).
+ */
+export function inPageOrder<R extends { id: number }>(
+  rows: R[],
+  newest: (record: R) => number,
+  ascending = false,
+): R[] {
+  const sign = ascending ? -1 : 1
+  return rows.sort((a, b) => sign * (newest(b) - newest(a) || b.id - a.id))
 }
 
 export async function listPage<DB, TB extends keyof DB, O>(
@@ -87,5 +98,5 @@ export async function listPageByIds<DB, TB extends keyof DB, R extends { id: num
   records: (pageIds: SelectQueryBuilder<DB, TB, { id: number }>) => Promise<R[]>,
   newest: (record: R) => number,
 ): Promise<R[]> {
-  return inPageOrder(await records(pageOf(ids, page, order)), newest)
+  return inPageOrder(await records(pageOf(ids, page, order)), newest, order.ascending)
 }

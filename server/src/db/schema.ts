@@ -24,6 +24,10 @@ export interface UsersTable {
   recom_code: string
   /** the account that invited this one, if any */
   inviter_id: number | null
+  /** the inviter's inviter, kept by the database when the account is made */
+  grand_inviter_id: Generated<number | null>
+  /** the account's digs in all, kept by the database with each dig */
+  dig_count: Generated<number>
   nickname: string
   wechat: string
   /** image path, joined to the image origin by the client */
@@ -199,6 +203,9 @@ export interface ClaimTicketsTable {
 export interface DigsTable {
   id: Generated<number>
   user_id: number
+  /** the digger's inviter and the inviter's inviter, kept by the database: the team's digs */
+  inviter_id: Generated<number | null>
+  grand_inviter_id: Generated<number | null>
   day: string
   advert: number
   active: number
@@ -494,7 +501,63 @@ export interface TeamCountersTable {
   value: number
 }
 
+/** A machine on offer in the machine shop, set by the operator. Amounts in 0.00001. */
+export interface AdvertMachinesTable {
+  id: Generated<number>
+  nickname: string
+  price: number
+  daily_output: number
+  /** production days */
+  period: number
+  /** activity for the buyer, the buyer's inviter and the inviter's inviter */
+  active: number
+  parent_active: number
+  grandpa_active: number
+  /** how many of it one account may hold in production at once */
+  effect_num: number
+  /** 1 on offer, 0 withdrawn */
+  on_offer: Generated<number>
+  created_at: number
+}
+
+/** A machine an account bought, with its terms as bought. */
+export interface UserMachinesTable {
+  id: Generated<number>
+  user_id: number
+  machine_id: number
+  nickname: string
+  daily_output: number
+  period: number
+  /** production days run so far */
+  produced_days: Generated<number>
+  /** the calendar day (YYYY-MM-DD) of the next production */
+  next_day: string
+  /** 1 in production, 0 expired */
+  running: Generated<number>
+  created_at: number
+}
+
+/** The last page of a balance log served to a session (see db/logs.ts). */
+export interface LogCursorsTable {
+  session_id: number
+  kind: BalanceKind
+  page_no: number
+  last_id: number
+  top_id: number
+}
+
+/** One of an account's promotion posters: an image path, in carousel order. */
+export interface SpreadPostersTable {
+  user_id: number
+  position: number
+  path: string
+}
+
 export interface Database {
+  spread_posters: SpreadPostersTable
+  advert_machines: AdvertMachinesTable
+  user_machines: UserMachinesTable
+  log_cursors: LogCursorsTable
   users: UsersTable
   team_counters: TeamCountersTable
   stat_counters: StatCountersTable

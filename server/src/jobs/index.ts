@@ -1,6 +1,6 @@
 /**
- * Timed work of a server process: the market's payment deadlines, the adverts' states by their times and the
- * delivery of push messages. Each job runs on its own timer, one run at a
+ * Timed work of a server process: the market's payment deadlines, the adverts' states by their times, the
+ * delivery of push messages and the advert machines' daily production. Each job runs on its own timer, one run at a
  * time; a failed run is logged and the next one tries again. Several
  * processes may run them on one database (see the jobs themselves).
  */
@@ -9,6 +9,7 @@ import type { Config } from '../config'
 import type { Db } from '../db/index'
 import { PushDispatcher, type PushSender } from '../domain/push'
 import { advanceAdverts } from '../domain/publishing'
+import { produceMachines } from '../domain/machines'
 import { expireUnpaidOrders } from '../domain/tradeOrders'
 
 export interface JobContext {
@@ -53,6 +54,10 @@ export function startJobs(ctx: JobContext): Jobs {
     every(ctx.config.tradeJobIntervalMs, 'advert states', ctx.log, async () => {
       const moved = await advanceAdverts(ctx)
       if (moved.started + moved.ended > 0) ctx.log.info(moved, 'adverts started or ended by their times')
+    }),
+    every(ctx.config.machineJobIntervalMs, 'machine production', ctx.log, async () => {
+      const produced = await produceMachines(ctx)
+      if (produced > 0) ctx.log.info({ produced }, 'advert machine production days credited')
     }),
   ]
   return { stop: async () => void (await Promise.all(stops.map((stop) => stop()))) }

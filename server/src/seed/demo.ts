@@ -18,6 +18,7 @@ import { SEED_ADVERTS, type SeedAdvert } from './adverts'
 import { seedMarket } from './market'
 import { seedServices } from './services'
 import { seedPublishing } from './publishing'
+import { seedTeam } from './team'
 import { NOTICE_ARTICLE_ID, SEED_ARTICLES } from './articles'
 
 export interface DemoAccount {
@@ -167,6 +168,8 @@ export async function seedDemo(db: Db, config: Config, now: number) {
   // the market's rules open their own transactions
   await seedMarket(db, config, ids, now)
   await seedServices(db, ids, now)
+  // the served demo (SEED=demo) also shows a team and advert machines; the tests build on the accounts alone
+  if (config.seed === 'demo') await seedTeam(db, config, ids.user, now)
 }
 
 const HOUR = 3600_000

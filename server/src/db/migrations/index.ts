@@ -13,6 +13,7 @@ import { statCounters } from './0011_stat_counters'
 import { keptCounts } from './0012_kept_counts'
 import { services } from './0015_services'
 import { publishing } from './0013_publishing'
+import { teamMachines } from './0014_team_machines'
 import type { Dialect, MigrationContext } from './helpers'
 
 export type { Dialect } from './helpers'
@@ -38,5 +39,6 @@ export function migrations(dialect: Dialect, timeZone: string): Record<string, M
     '0012_kept_counts': keptCounts(ctx),
     '0015_services': services(ctx),
     '0013_publishing': publishing(ctx),
+    '0014_team_machines': teamMachines(ctx),
   }
 }
