@@ -54,6 +54,7 @@ describe('a claim on a busy page', () => {
       `恭喜你获得广告值${answer.result.advert}`,
       `恭喜你获得活跃度${answer.result.active}`,
     ])
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await screenshot(page, 'dig-reward-busy-page-375x667')
   })
 })
