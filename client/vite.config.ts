@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/precompress.ts'
 import { webAppManifest } from './build/manifest.ts'
 import { chunkRetry } from './build/chunkRetry.ts'
+import { inlineEntryStyle } from './build/inlineEntryStyle.ts'
 
 export default defineConfig({
   base: '/',
@@ -27,6 +28,7 @@ export default defineConfig({
       },
     }),
     chunkRetry(),
+    inlineEntryStyle(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

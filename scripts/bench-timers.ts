@@ -5,9 +5,11 @@
  *
  * In Chromium, each activity runs on a fresh reference server, once on an idle page and once on
  * a page with the CPU throttled 4x (CDP Emulation.setCPUThrottlingRate) and a busy task of 40 ms
- * every 150 ms injected into it. Real time throughout, no fake clock. Measured inside the page:
- * from the tap (the click event's time stamp) and from the answer that starts the activity (its
- * t = 0), to the moment the claim request is handed to fetch.
+ * every 150 ms injected into it. Real time throughout, no fake clock. Measured on the browser's
+ * network timings (the start request and the claim go out from the app's worker of timed requests,
+ * which the page's fetch never sees), on the wall clock: from the tap (the click event's time stamp
+ * on the page's time origin) and from the arrival of the answer that starts the activity (its
+ * t = 0), to the moment the claim request starts.
  *
  *   dig:  "捞广告值" on the digging tab; /user/getDigAdvertSecretTime, then /user/digAdvert due 11 000 ms after its answer
  *   game: "抓五次" on the claw tab; /game/checkGame, then /game/game due 7 900 ms after its answer (5 × 1500 ms + 4 × 100 ms)
@@ -17,8 +19,9 @@
  */
 import { writeFileSync } from 'node:fs'
 import { parseArgs } from 'node:util'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { launchBrowser, newPhoneContext } from '../e2e/support/browser'
+import { recordRequests, type TimedRequest } from '../e2e/support/requestTimes'
 import { api, DEMO, DEMO_PASSWORD, startServer } from '../e2e/support/server'
 
 const { values: args } = parseArgs({
@@ -85,39 +88,24 @@ interface Run {
   nominalMs: number
 }
 
-/** In the page before any of its scripts: every fetch with its send and answer times, and every tap. */
-function recorder(): void {
-  const w = window as unknown as {
-    __bench: { url: string; sentAt: number; doneAt: number | null }[]
-    __taps: { text: string; at: number }[]
-  }
-  w.__bench = []
+/** In the page before any of its scripts: every tap, on the wall clock. */
+function tapRecorder(): void {
+  const w = window as unknown as { __taps: { text: string; at: number }[] }
   w.__taps = []
-  const original = window.fetch.bind(window)
-  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-    const raw = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
-    const url = new URL(raw, location.href).href
-    const record = { url, sentAt: performance.now(), doneAt: null as number | null }
-    w.__bench.push(record)
-    return original(input, init).then((res) => {
-      record.doneAt = performance.now()
-      return res
-    })
-  }
   document.addEventListener(
     'click',
     (e) =>
-      w.__taps.push({ text: (e.target as HTMLElement | null)?.textContent?.trim() ?? '', at: e.timeStamp }),
+      w.__taps.push({
+        text: (e.target as HTMLElement | null)?.textContent?.trim() ?? '',
+        at: performance.timeOrigin + e.timeStamp,
+      }),
     true,
   )
 }
 
-async function records(page: Page) {
-  return page.evaluate(
-    () =>
-      (window as unknown as { __bench: { url: string; sentAt: number; doneAt: number | null }[] }).__bench,
-  )
-}
+/** The finished requests whose address ends with `path`. */
+const finished = (requests: TimedRequest[], path: string) =>
+  requests.filter((r) => new URL(r.url).pathname.endsWith(path) && r.answeredAt > 0)
 
 async function waitFor<T>(what: string, timeoutMs: number, probe: () => Promise<T | undefined>): Promise<T> {
   const until = Date.now() + timeoutMs
@@ -145,7 +133,8 @@ async function runOnce(browser: Browser, activity: Activity, condition: Conditio
         },
         { prefix: STORAGE_PREFIX, entries: { sessionId: login.result.token } },
       )
-      await context.addInitScript(recorder)
+      await context.addInitScript(tapRecorder)
+      const requests = recordRequests(context)
       const page = await context.newPage()
       if (condition === 'throttled') {
         const cdp = await context.newCDPSession(page)
@@ -153,10 +142,7 @@ async function runOnce(browser: Browser, activity: Activity, condition: Conditio
       }
       await page.goto(`/#/${activity.route}`)
       await waitFor('the tab to load', 30_000, async () => {
-        const done = (await records(page))
-          .filter((r) => r.doneAt !== null)
-          .map((r) => new URL(r.url).pathname)
-        return activity.loaded.every((path) => done.some((d) => d.endsWith(path))) ? true : undefined
+        return activity.loaded.every((path) => finished(requests, path).length > 0) ? true : undefined
       })
       await page.waitForTimeout(800)
       if (activity.notice) {
@@ -179,11 +165,10 @@ async function runOnce(browser: Browser, activity: Activity, condition: Conditio
       }
       await page.getByText(activity.button, { exact: true }).click()
       const claim = await waitFor(`the ${activity.claim} claim`, 60_000, async () =>
-        (await records(page)).find((r) => r.url.endsWith(activity.claim)),
+        finished(requests, activity.claim).at(0),
       )
-      const all = await records(page)
-      const start = all.find((r) => r.url.includes(activity.start))
-      if (!start?.doneAt) throw new Error(`${activity.start} never answered`)
+      const start = finished(requests, activity.start).at(-1)
+      if (!start) throw new Error(`${activity.start} never answered`)
       const taps = await page.evaluate(
         () => (window as unknown as { __taps: { text: string; at: number }[] }).__taps,
       )
@@ -193,7 +178,7 @@ async function runOnce(browser: Browser, activity: Activity, condition: Conditio
         activity: activity.name,
         condition,
         tapToClaimMs: claim.sentAt - tap.at,
-        answerToClaimMs: claim.sentAt - start.doneAt,
+        answerToClaimMs: claim.sentAt - start.answeredAt,
         nominalMs: activity.nominalMs,
       }
     } finally {

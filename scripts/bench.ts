@@ -112,13 +112,17 @@ function measureEntry(name: string, outDir: string): EntrySize {
   if (js.length === 0) throw new Error(`${name}: index.html references no module script`)
   const read = (ref: string) => readFileSync(join(outDir, ref.replace(/^\.?\//, '')))
   const sum = (refs: string[], f: (b: Buffer) => number) => refs.reduce((n, r) => n + f(read(r)), 0)
+  // styles written into the document count as the entry's CSS too
+  const inline = Buffer.from(
+    [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]).join(''),
+  )
   return {
     name,
-    files: [...js, ...css],
+    files: [...js, ...css, ...(inline.length ? ['(styles in index.html)'] : [])],
     jsRaw: sum(js, (b) => b.length),
     jsGzip: sum(js, gzipSize),
-    cssRaw: sum(css, (b) => b.length),
-    cssGzip: sum(css, gzipSize),
+    cssRaw: sum(css, (b) => b.length) + inline.length,
+    cssGzip: sum(css, gzipSize) + (inline.length ? gzipSize(inline) : 0),
   }
 }
 

@@ -3,7 +3,8 @@ import App from './App.vue'
 import { VerifModalHost } from './components/verifModalLoader'
 import { goto } from './app/navigation'
 import { launch } from './app/launch'
-import { ENTRY_PAGE, PAGES } from './app/pages'
+import { PAGES } from './app/pages'
+import { startPage } from './app/startPage'
 import { appWorker, platform, setPushKeySource } from './platform'
 import { installChunkLoader } from './platform/chunkLoader'
 import { afterWarmUps, startWarmUps } from './platform/lazy'
@@ -46,8 +47,9 @@ if (openedByTap) {
   window.history.replaceState(window.history.state, '', url)
 }
 
-// A page opened by its address (a referral link, say) opens directly; otherwise the entry page decides.
-const first = routeFromLocation(window) ?? `/${ENTRY_PAGE}`
+// A page opened by its address (a referral link, say) opens directly; otherwise the start page's
+// choice is made here, so that the first screen is the only page mounted for it.
+const first = routeFromLocation(window) ?? startPage()
 // Code that only later screens use is fetched once the first page shows, not alongside it.
 const started = startNavigation(window, first)
 void started.then(() => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { Request } from 'playwright-core'
 import type { AdvertInfo, BrowseResult } from '@tavimora/contract'
 import { EVEN_DAY, buttonNamed, currentRoute, keepFailedModuleFetches, screenshot } from '../support/browser'
 import { closeSafetyNotice, findAdvert } from '../support/adverts'
 import { openApp, useApp } from '../support/app'
 import { qrPng } from '../support/qrPng'
+import { claimOnTime, recordRequests } from '../support/requestTimes'
 import { amountUnits, api, DEMO } from '../support/server'
 
 // One viewing completes the extra plays, so the claim's reward shows in the plays left.
@@ -48,18 +48,16 @@ async function phoneWithQrPicture(
 // ------------------------------------------------------------------ journeys
 
 describe('advert viewing page', () => {
-  it('views an advert to its claim by the clock and the reward reaches the account', async () => {
+  it('views an advert to its claim on time by the real clock and the reward reaches the account', async () => {
     const token = await app.tokenFor(DEMO.normal)
     const advert = await findAdvert(app.server, token, offersViewing)
     const before = (await api<Summary>(app.server, '/user/getUserSystem', { token })).result
     const playsBefore = (await api<GameCount>(app.server, '/user/getUserGameCount', { token })).result
 
-    const { page } = await app.phone({ at: EVEN_DAY, sessionId: token })
+    const phone = await app.phone({ at: EVEN_DAY, sessionId: token })
+    const { page } = phone
     await page.clock.pauseAt(EVEN_DAY.getTime() + 1_000)
-    const claims: Request[] = []
-    page.on('request', (r) => {
-      if (r.url().endsWith('/advert/borwesAdvert')) claims.push(r)
-    })
+    const requests = recordRequests(phone.context)
     const details = page.waitForResponse((r) => r.url().includes('/advert/getAdvertInfo'))
     await openApp(page, `pages/my/advert/detail?id=${advert.id}`)
     await details
@@ -80,18 +78,16 @@ describe('advert viewing page', () => {
     await expect.poll(() => page.locator('.van-progress__pivot').textContent()).toMatch(/^(49|50)%$/)
     await screenshot(page, 'advert-detail-375x667')
 
-    // The server accepts the claim only once the viewing time has really passed, so the test waits
-    // it out in real time too before moving the page's clock to just before the claim.
-    await page.waitForTimeout(limitMs + 200)
-    await page.clock.runFor(limitMs + 1000 - 1 - elapsed)
-    await page.waitForTimeout(300)
-    expect(claims).toHaveLength(0)
-
-    const answer = page.waitForResponse((r) => r.url().endsWith('/advert/borwesAdvert'))
-    await page.clock.runFor(1)
-    const res = (await (await answer).json()) as { code: number; msg: string; result: BrowseResult }
+    // The claim keeps its own time, the viewing time and a second by the real clock after the
+    // details arrived, whatever the page's (paused) clock says: the server takes it only then.
+    const claim = await claimOnTime(requests, '/advert/getAdvertInfo', '/advert/borwesAdvert', limitMs + 1000)
+    const res = (await (await claim.request.response())!.json()) as {
+      code: number
+      msg: string
+      result: BrowseResult
+    }
     expect(res.code, res.msg).toBe(0)
-    expect(Object.keys(claims[0].postDataJSON() as object).sort()).toEqual(['id', 'secret'])
+    expect(Object.keys(claim.request.postDataJSON() as object).sort()).toEqual(['id', 'secret'])
     await page.locator('.advert-progress').waitFor({ state: 'hidden' })
     // the finished viewing says so with the server's message
     await page.locator('.van-toast', { hasText: res.msg }).waitFor(SETTLE)
@@ -107,7 +103,7 @@ describe('advert viewing page', () => {
 
     await page.clock.runFor(30_000)
     await page.waitForTimeout(200)
-    expect(claims).toHaveLength(1)
+    expect(requests.filter((r) => r.url.endsWith('/advert/borwesAdvert'))).toHaveLength(1)
   })
 
   it('reads a QR code in an advert picture, without saving the picture, and opens its address in the link page', async () => {

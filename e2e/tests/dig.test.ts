@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { Page, Request } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { EVEN_DAY, buttonNamed, screenshot } from '../support/browser'
 import { openApp, useApp } from '../support/app'
+import { claimOnTime, recordRequests } from '../support/requestTimes'
 import { api, DEMO } from '../support/server'
 
 const app = useApp()
@@ -18,15 +19,11 @@ async function stepUntil(page: Page, ready: () => Promise<boolean>): Promise<voi
 }
 
 describe('digging tab', () => {
-  it('digs once: 11 s of overlay by the clock, one signed claim, and the reward it brought', async () => {
+  it('digs once: 11 s of overlay by the page clock, one signed claim on time by the real one, and the reward it brought', async () => {
     const token = await app.tokenFor(DEMO.normal)
-    const { page } = await app.phone({ at: EVEN_DAY, sessionId: token })
+    const { page, context } = await app.phone({ at: EVEN_DAY, sessionId: token })
     await page.clock.pauseAt(EVEN_DAY.getTime() + 1_000)
-    const claims: Request[] = []
-    page.on('request', (r) => {
-      if (r.url().endsWith('/user/digAdvert')) claims.push(r)
-    })
-
+    const requests = recordRequests(context)
     await openApp(page, 'pages/data/index')
     const stats = await api<{ user_sum: number }>(app.server, '/user/getStatData', { token })
     expect(stats.code).toBe(0)
@@ -42,18 +39,18 @@ describe('digging tab', () => {
     await expect.poll(() => page.locator('.progress-bar__pivot').textContent()).toBe('50%')
     await screenshot(page, 'dig-overlay-375x667')
 
-    // The server takes a claim only once 11 s have really passed since it handed out the time.
-    await page.waitForTimeout(11_000)
-    await page.clock.runFor(5_499)
-    await page.waitForTimeout(300)
-    expect(claims).toHaveLength(0)
-    expect(await overlay.isVisible()).toBe(true)
-
-    const answer = page.waitForResponse((r) => r.url().endsWith('/user/digAdvert'))
-    await page.clock.runFor(1)
-    const res = (await (await answer).json()) as { code: number; result: { advert: string; active: string } }
+    // The claim keeps its own time, 11 s by the real clock after the answer that gave the time,
+    // whatever the page's (paused) clock says: the server takes it only then.
+    const claim = await claimOnTime(requests, '/user/getDigAdvertSecretTime', '/user/digAdvert', 11_000)
+    const res = (await (await claim.request.response())!.json()) as {
+      code: number
+      result: { advert: string; active: string }
+    }
     expect(res.code).toBe(0)
-    expect(Object.keys(claims[0].postDataJSON() as object)).toEqual(['secret'])
+    expect(Object.keys(claim.request.postDataJSON() as object)).toEqual(['secret'])
+    // the overlay keeps the page's time: it goes at its 11-second mark
+    expect(await overlay.isVisible()).toBe(true)
+    await page.clock.runFor(5_500)
     await overlay.waitFor({ state: 'hidden' })
 
     const reward = page.locator('.reward-overlay')
@@ -68,6 +65,6 @@ describe('digging tab', () => {
     await screenshot(page, 'dig-reward-375x667')
     await page.getByRole('button', { name: '关闭' }).click()
     await reward.waitFor({ state: 'hidden' })
-    expect(claims).toHaveLength(1)
+    expect(requests.filter((r) => r.url.endsWith('/user/digAdvert'))).toHaveLength(1)
   })
 })

@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import type { Page, Request } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import type { AccountSummary, GameResult } from '@tavimora/contract'
 import { EVEN_DAY, ODD_DAY, buttonNamed, currentRoute, screenshot } from '../support/browser'
 import { landOn, useApp } from '../support/app'
+import { claimOnTime, recordRequests } from '../support/requestTimes'
 import { amountUnits, api, DEMO } from '../support/server'
 
 const app = useApp()
@@ -16,9 +17,9 @@ async function summaryOf(token: string): Promise<AccountSummary> {
 }
 
 /**
- * Plays five rounds with the page clock paused: the claim goes out exactly 7.9 s of page
- * time after the check's answer. The server accepts a claim only once that long has really
- * passed since the check, so the test waits it out in real time before moving the clock.
+ * Plays five rounds with the page clock paused: the drawing moves only as the test runs that
+ * clock, while the claim keeps its own time and goes out 7.9 s by the real clock after the
+ * check's answer, when the server takes it.
  */
 async function playFive(
   page: Page,
@@ -26,12 +27,8 @@ async function playFive(
   type: 1 | 2,
   midRound: { atMs: number; shot: string },
 ): Promise<GameResult> {
-  const checks: Request[] = []
-  const claims: Request[] = []
-  page.on('request', (r) => {
-    if (r.url().includes('/game/checkGame')) checks.push(r)
-    if (r.url().endsWith('/game/game')) claims.push(r)
-  })
+  const requests = recordRequests(page.context())
+  const to = (path: string) => requests.filter((r) => r.url.includes(path))
   const now = await page.evaluate(() => Date.now())
   await page.clock.pauseAt(now + 1_000)
 
@@ -39,25 +36,25 @@ async function playFive(
   await buttonNamed(page, label).click()
   const check = (await (await checked).json()) as { code: number; msg: string }
   expect(check.code, check.msg).toBe(0)
-  expect(new URL(checks[0].url()).searchParams.toString()).toBe(`type=${type}&count=5`)
+  expect(new URL(to('/game/checkGame')[0].url).searchParams.toString()).toBe(`type=${type}&count=5`)
 
   await page.clock.runFor(midRound.atMs)
   await screenshot(page, midRound.shot)
-
-  await page.waitForTimeout(8_000)
-  await page.clock.runFor(7_899 - midRound.atMs)
-  await page.waitForTimeout(300)
   // another tap while the game runs is ignored
   await buttonNamed(page, label).click()
-  await page.waitForTimeout(200)
-  expect(claims).toHaveLength(0)
-  expect(checks).toHaveLength(1)
 
-  const claimed = page.waitForResponse((r) => r.url().endsWith('/game/game'))
-  await page.clock.runFor(1)
-  const claim = (await (await claimed).json()) as { code: number; msg: string; result: GameResult }
+  const sent = await claimOnTime(requests, '/game/checkGame', '/game/game', 7_900)
+  const claim = (await (await sent.request.response())!.json()) as {
+    code: number
+    msg: string
+    result: GameResult
+  }
   expect(claim.code, claim.msg).toBe(0)
+  const claims = to('/game/game').map((r) => r.request)
+  expect(to('/game/checkGame')).toHaveLength(1)
   expect(claims).toHaveLength(1)
+  // the last round ends on the page's clock
+  await page.clock.runFor(7_900 - midRound.atMs)
   expect(claims[0].postDataJSON()).toMatchObject({ type, count: 5 })
 
   const rewards = page.locator('.game-rewards')

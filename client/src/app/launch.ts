@@ -55,16 +55,22 @@ export const PUSH_STREAM_PATH = '/push/stream'
  * back to login always moves to another page, so the session is read again at every move.
  */
 export function listenForPushes(): () => void {
+  // Only a change is passed on: without a session nothing is listened to, and the push code,
+  // fetched apart, is not fetched for the first screen just to be told so.
+  let listening: string | null = null
+  const listen = (token: string | null): void => {
+    if (token === listening) return
+    listening = token
+    platform.push.listen(token === null ? null : { url: `${API_ORIGIN}${PUSH_STREAM_PATH}`, token })
+  }
   const sync = (): void => {
     const token = platform.storage.get(StorageKey.SESSION)
-    platform.push.listen(
-      typeof token === 'string' && token ? { url: `${API_ORIGIN}${PUSH_STREAM_PATH}`, token } : null,
-    )
+    listen(typeof token === 'string' && token ? token : null)
   }
   sync()
   const off = onStackChange(sync)
   return () => {
     off()
-    platform.push.listen(null)
+    listen(null)
   }
 }

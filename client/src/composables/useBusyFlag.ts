@@ -1,7 +1,15 @@
 import { ref } from 'vue'
 import type { DataOf, EndpointPath } from '@tavimora/contract'
 import { endpointRequest, type CallHandlers } from '@/utils/request/api'
-import { request } from '@/utils/request/config'
+import type { TimeMark } from '@/platform/timedHttp'
+import { request, requestAfter } from '@/utils/request/config'
+import type { RequestOptions } from '@/utils/request/types'
+
+/** A claim waiting for its time: its fields can be signed again, or it can be dropped. */
+export interface TimedClaim<P extends EndpointPath> {
+  update(fields: DataOf<P>): void
+  cancel(): void
+}
 
 /**
  * A page's busy flag for an activity that runs through one or more requests
@@ -12,6 +20,8 @@ import { request } from '@/utils/request/config'
  */
 export function useBusyFlag() {
   const busy = ref(false)
+  /** when the answer that the running activity goes on from arrived */
+  let startedAt: TimeMark | undefined
 
   /** Sets the flag; false when it was already set, and the tap is to be ignored. */
   function begin(): boolean {
@@ -22,6 +32,27 @@ export function useBusyFlag() {
 
   function release(): void {
     busy.value = false
+  }
+
+  /** The request's handlers under the flag: completion clears it (see `send`). */
+  function underFlag<P extends EndpointPath>(
+    path: P,
+    data: DataOf<P>,
+    handlers: CallHandlers<P>,
+    continues: boolean,
+  ) {
+    let succeeded = false
+    return endpointRequest(path, data, {
+      ...handlers,
+      success: (envelope) => {
+        succeeded = true
+        handlers.success(envelope)
+      },
+      complete: () => {
+        if (!succeeded || !continues) release()
+        handlers.complete?.()
+      },
+    })
   }
 
   /**
@@ -35,21 +66,49 @@ export function useBusyFlag() {
     handlers: CallHandlers<P>,
     continues = false,
   ): void {
-    let succeeded = false
-    request(
-      endpointRequest(path, data, {
-        ...handlers,
-        success: (envelope) => {
-          succeeded = true
-          handlers.success(envelope)
-        },
-        complete: () => {
-          if (!succeeded || !continues) release()
-          handlers.complete?.()
-        },
-      }),
-    )
+    const options = underFlag(path, data, handlers, continues)
+    if (continues) startFrom(options)
+    else request(options)
   }
 
-  return { busy, begin, release, send }
+  /**
+   * Sends the request that starts a timed activity, outside the flag (the details of an advert
+   * whose viewing is claimed, say): like a step that `send` goes on from, it is timed where its
+   * answer arrives.
+   */
+  function sendStart<P extends EndpointPath>(path: P, data: DataOf<P>, handlers: CallHandlers<P>): void {
+    startFrom(endpointRequest(path, data, handlers))
+  }
+
+  /**
+   * A step the activity goes on from is timed where its answer arrives: a claim that follows
+   * (`sendAfter`) is due a set time after that moment, however late the page handles it.
+   */
+  function startFrom<T>(options: RequestOptions<T>): void {
+    requestAfter(options, 0, { answered: (mark) => (startedAt = mark) })
+  }
+
+  /**
+   * A timed activity's claim: signed now, sent `delayMs` after the answer of the step it goes on
+   * from (`send` with `continues`, or `sendStart`), else after now, where a busy page cannot hold it back
+   * (`requestAfter`); its answer is handled as `send`'s. Cancelling it while it waits also clears
+   * the flag, since no completion will come.
+   */
+  function sendAfter<P extends EndpointPath>(
+    delayMs: number,
+    path: P,
+    data: DataOf<P>,
+    handlers: CallHandlers<P>,
+  ): TimedClaim<P> {
+    const call = requestAfter(underFlag(path, data, handlers, false), delayMs, { from: startedAt })
+    startedAt = undefined
+    return {
+      update: (fields) => call.update(fields as Record<string, unknown>),
+      cancel: () => {
+        if (call.cancel()) release()
+      },
+    }
+  }
+
+  return { busy, begin, release, send, sendStart, sendAfter }
 }

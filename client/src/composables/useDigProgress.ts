@@ -1,12 +1,10 @@
 import { ref } from 'vue'
 import { onUnload } from '@/platform/lifecycle'
 
-/** How long a dig runs on screen before its claim. */
+/** How long a dig runs on screen; its claim is due at the end. */
 const DIG_MS = 11_000
 /** One step of the progress counter. */
 const DIG_STEP_MS = 110
-/** The counter a dig must reach for its claim to go out. */
-const DIG_CLAIM_AT = 99
 const DIG_MAX = 100
 
 /**
@@ -15,6 +13,8 @@ const DIG_MAX = 100
  * only redraws it, so a busy or throttled page, whose timers fire late and drop repeats, never
  * loses steps; the dig ends at the first moment, a tick or its own 11-second timer, that the
  * clock says 11 s have passed. The timers stop when the page unloads, and then no end is told.
+ * The claim does not wait for these timers: the page hands it over at the start, due after
+ * `durationMs`.
  */
 export function useDigProgress() {
   const wapro = ref(0)
@@ -22,7 +22,7 @@ export function useDigProgress() {
   let startedAt = 0
   let stepTimer: ReturnType<typeof setInterval> | undefined
   let endTimer: ReturnType<typeof setTimeout> | undefined
-  let onEnd: ((reached: boolean) => void) | null = null
+  let onEnd: (() => void) | null = null
 
   const elapsed = () => performance.now() - startedAt
   const stepsNow = () => Math.min(DIG_MAX, Math.max(0, Math.floor(elapsed() / DIG_STEP_MS)))
@@ -40,7 +40,7 @@ export function useDigProgress() {
     onEnd = null
     wapro.value = stepsNow()
     clearTimers()
-    done(wapro.value >= DIG_CLAIM_AT)
+    done()
   }
 
   function tick(): void {
@@ -49,10 +49,9 @@ export function useDigProgress() {
   }
 
   /**
-   * Starts a dig now (t = 0). `done` runs once, at the 11-second mark, with whether the counter
-   * reached 99 by then.
+   * Starts a dig now (t = 0). `done` runs once, at the 11-second mark.
    */
-  function start(done: (reached: boolean) => void): void {
+  function start(done: () => void): void {
     clearTimers()
     startedAt = performance.now()
     wapro.value = 0
@@ -71,5 +70,5 @@ export function useDigProgress() {
 
   onUnload(stop)
 
-  return { wapro, running, start, stop }
+  return { wapro, running, start, stop, durationMs: DIG_MS }
 }

@@ -1,8 +1,8 @@
-import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, ref, watch } from 'vue'
 import type { GameRounds, GameType, RewardEntry } from '@tavimora/contract'
 import { platform } from '@/platform'
 import { endForcedWait, setForcedWait } from '@/utils/forcedWait'
-import { useBusyFlag } from '@/composables/useBusyFlag'
+import { useBusyFlag, type TimedClaim } from '@/composables/useBusyFlag'
 import { CLAW_REST_UNITS, rewardNote } from '@/utils/game'
 import { rpx } from '@/utils/rpx'
 import { $utils } from '@/utils/sign'
@@ -161,7 +161,7 @@ export function useGame(options: {
   /** opens the level-up modal, whose input `gradeTitle` is already set */
   showLevelUp: () => void
 }) {
-  const { busy, begin, release, send } = useBusyFlag()
+  const { busy, begin, release, send, sendAfter } = useBusyFlag()
   const amNum = ref(0)
   const time = ref<number | string>('')
   const awardList = ref<RewardEntry[]>([])
@@ -171,8 +171,8 @@ export function useGame(options: {
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let detached = false
   let levelUpDue = false
-  /** the claim of the game running now, and when it is due */
-  let pending: { claim: () => void; dueAt: number } | null = null
+  /** the claim of the game running now, waiting for its time */
+  let pending: { claim: TimedClaim<'/game/game'>; count: GameRounds } | null = null
 
   function later(ms: number, fn: () => void): void {
     const id = setTimeout(() => {
@@ -192,11 +192,9 @@ export function useGame(options: {
         success: (res) => {
           time.value = res.result?.time ?? ''
           const startedAt = Date.now()
-          // Signed now, so that only the sending is left for the moment the claim is due.
-          const signed = signClaim(count)
-          pending = { claim: () => claim(count, signed), dueAt: startedAt + gameDurationMs(count) }
-          if (detached) setTimeout(sendPendingClaim, gameDurationMs(count))
-          else startRound(count, startedAt)
+          // Signed now and handed over at once, so that only the sending waits for its time.
+          claim(count)
+          if (!detached) startRound(count, startedAt)
         },
         fail: (res) => {
           if (!detached) options.onFailure(res)
@@ -221,8 +219,6 @@ export function useGame(options: {
     }
     later(at(ROUND_MS), () => {
       const last = amNum.value >= count
-      // the claim leaves first; the last round's drawing changes follow in the same instant
-      if (last) sendPendingClaim()
       for (const step of options.round.steps) if (step.at === ROUND_MS) step.run()
       if (!last) {
         later(at(ROUND_MS + ROUND_GAP_MS), () => startRound(count, startedAt, index + 1))
@@ -233,34 +229,19 @@ export function useGame(options: {
     })
   }
 
-  function sendPendingClaim(): void {
-    const claimNow = pending?.claim
-    pending = null
-    claimNow?.()
-  }
-
   /** The claim's fields, signed with the referral code held now. */
-  function signClaim(count: GameRounds): {
-    recomCode: string
-    fields: { type: GameType; count: GameRounds; secret: string }
-  } {
-    const recomCode = options.recomCode()
-    return {
-      recomCode,
-      fields: {
-        type: options.type,
-        count,
-        secret: $utils.advertGame(time.value, recomCode, options.type, count),
-      },
-    }
+  function signClaim(count: GameRounds): { type: GameType; count: GameRounds; secret: string } {
+    const secret = $utils.advertGame(time.value, options.recomCode(), options.type, count)
+    return { type: options.type, count, secret }
   }
 
-  function claim(count: GameRounds, signed: ReturnType<typeof signClaim>): void {
-    // The claim carries the referral code held when it goes out: one that arrived during the
-    // game (the account summary) means signing again.
-    const { fields } = signed.recomCode === options.recomCode() ? signed : signClaim(count)
-    send('/game/game', fields, {
+  /** The claim, due when the last round ends; what it credits shows when its answer comes. */
+  function claim(count: GameRounds): void {
+    const sent = sendAfter(gameDurationMs(count), '/game/game', signClaim(count), {
       showLoading: false,
+      complete: () => {
+        if (pending?.claim === sent) pending = null
+      },
       success: (res) => {
         release()
         const rewards = Array.isArray(res.result?.reward) ? res.result.reward : []
@@ -293,7 +274,14 @@ export function useGame(options: {
         if (!detached) options.onFailure(res)
       },
     })
+    pending = { claim: sent, count }
   }
+
+  // The claim carries the referral code held when it goes out: one that arrives during the game
+  // (the account summary) signs it again.
+  watch(options.recomCode, () => {
+    if (pending) pending.claim.update(signClaim(pending.count))
+  })
 
   function closeReward(): void {
     isReward.value = false
@@ -306,7 +294,6 @@ export function useGame(options: {
       timers.clear()
       // A level-up that will never show must not leave the forced wait (and the tab lock) on.
       if (levelUpDue) endForcedWait()
-      if (pending) setTimeout(sendPendingClaim, Math.max(0, pending.dueAt - Date.now()))
     })
   }
 

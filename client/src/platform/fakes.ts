@@ -29,6 +29,7 @@ import {
   type PushTapPayload,
 } from './pushTaps'
 import type { KeyValueStore } from './storage'
+import { createPageTimedHttp } from './timedHttp'
 
 // ---------------------------------------------------------------- storage
 
@@ -449,10 +450,13 @@ export interface FakePlatform extends Platform {
 }
 
 export function createFakePlatform(): FakePlatform {
+  const http = new FakeHttp()
   return {
     storage: new FakeStorage(),
     tabSession: new FakeStorage(),
-    http: new FakeHttp(),
+    http,
+    // timed requests wait on the (fakeable) page timers and reach the same scripted server
+    timedHttp: createPageTimedHttp((request) => http.send(request)),
     network: new FakeNetwork(),
     feedback: new FakeFeedback(),
     device: new FakeDevice(),

@@ -14,10 +14,11 @@ import { createWebHttp, type HttpClient } from './http'
 import type { Gallery } from './imagePreview'
 import { createWebNetwork, type NetworkInfo } from './network'
 import type { Pictures } from './picturePicker'
-import { lazyFacility } from './lazy'
+import { lazyFacility, warmUpLater } from './lazy'
 import { createPushTaps, joinPush, type PushClient, type PushService } from './pushTaps'
 import type { AppWorker } from './serviceWorker'
 import { createWebStorage, type KeyValueStore } from './storage'
+import { createPageTimedHttp, createWorkerTimedHttp, type TimedHttp } from './timedHttp'
 import type { TabSessionKeyName } from './storageKeys'
 
 export interface Platform {
@@ -25,6 +26,8 @@ export interface Platform {
   /** The browser tab's own store: it outlives a reload of the tab and goes with the tab. */
   tabSession: KeyValueStore<TabSessionKeyName>
   http: HttpClient
+  /** requests that leave at a set time (the reward claims), sent where the page cannot delay them */
+  timedHttp: TimedHttp
   network: NetworkInfo
   feedback: Feedback
   device: DeviceInfo
@@ -61,6 +64,10 @@ export const platform: Platform = {
   storage: createWebStorage(),
   tabSession: createWebStorage(window.sessionStorage),
   http: createWebHttp(),
+  timedHttp: createWorkerTimedHttp(
+    () => new Worker(new URL('./timedHttpWorker.ts', import.meta.url), { type: 'module' }),
+    createPageTimedHttp((request) => platform.http.send(request)),
+  ),
   network: createWebNetwork(),
   feedback: createLazyFeedback(),
   device: createWebDevice(),
@@ -108,6 +115,10 @@ export const platform: Platform = {
   clipboard: createWebClipboard(),
 }
 
+// The timed requests' worker starts with the code kept back from the first screen, so that the
+// first claim finds it running.
+warmUpLater(async () => platform.timedHttp.prepare())
+
 /** Replaces some facilities; returns a function that puts the previous ones back. */
 export function installPlatform(partial: Partial<Platform>): () => void {
   const previous: Partial<Platform> = {}
@@ -122,6 +133,7 @@ export function installPlatform(partial: Partial<Platform>): () => void {
 
 export type { KeyValueStore } from './storage'
 export type { HttpClient, HttpMethod, HttpOutcome, HttpRequest } from './http'
+export type { TimedHttp, TimedRequest } from './timedHttp'
 export type { NetworkInfo, NetworkType } from './network'
 export type { ActionSheetOptions, Feedback, LoadingOptions, ModalOptions, ToastOptions } from './feedbackApi'
 export type { DeviceInfo, DevicePlatform, SystemInfo } from './device'

@@ -134,7 +134,11 @@ export function joinPush(
   permission: () => NotificationPermission | null = () => null,
 ): PushService {
   return {
-    prepareClientId: () => client.prepareClientId(),
+    // Only a browser that allows notifications has a subscription to make ahead of the tap; any
+    // other leaves the push code where it is, off the first screen.
+    prepareClientId: () => {
+      if (permission() === 'granted') client.prepareClientId()
+    },
     getClientId: () => {
       // Only a browser that allows notifications can have a subscription to report, so the login
       // waits for the client's code only then; otherwise it goes at once, and the client (fetched

@@ -3,47 +3,52 @@ import { useAdvertViewing } from '@/composables/useAdvertViewing'
 
 afterEach(() => vi.useRealTimers())
 
+/** A viewing whose claims are recorded: the delay each was asked for, and whether it was dropped. */
+function recordedViewing() {
+  const claims: { delayMs: number; cancelled: boolean }[] = []
+  const viewing = useAdvertViewing((delayMs) => {
+    const claim = { delayMs, cancelled: false }
+    claims.push(claim)
+    return { cancel: () => (claim.cancelled = true) }
+  })
+  return { viewing, claims }
+}
+
 describe('useAdvertViewing', () => {
-  it('keeps the progress and the guard equal while the page stays, and tells a left page by them', () => {
+  it('hands the claim over at the start, due a second after the viewing, and fills the bar by 100', () => {
     vi.useFakeTimers()
-    const due = vi.fn()
-    const viewing = useAdvertViewing(due)
+    const { viewing, claims } = recordedViewing()
     viewing.start(2)
+    expect(claims).toEqual([{ delayMs: 3000, cancelled: false }])
     vi.advanceTimersByTime(1100)
     expect(viewing.percent.value).toBeCloseTo(55, 9)
-    expect(viewing.over.value).toBe(viewing.percent.value)
-    expect(viewing.isIntact()).toBe(true)
     vi.advanceTimersByTime(5000)
-    // Both stop at 100, so their comparison does not hang on which timer fired last.
-    expect([viewing.percent.value, viewing.over.value]).toEqual([100, 100])
-    expect(due).toHaveBeenCalledTimes(1)
+    expect(viewing.percent.value).toBe(100)
     viewing.stop()
     expect(vi.getTimerCount()).toBe(0)
+    expect(claims[0].cancelled).toBe(false)
   })
 
   it('drops the claim and every timer when the page is left', () => {
     vi.useFakeTimers()
-    const due = vi.fn()
-    const viewing = useAdvertViewing(due)
+    const { viewing, claims } = recordedViewing()
     viewing.start(10)
     vi.advanceTimersByTime(5000)
     viewing.leave()
     expect(vi.getTimerCount()).toBe(0)
-    vi.advanceTimersByTime(60000)
-    expect(due).not.toHaveBeenCalled()
+    expect(claims).toEqual([{ delayMs: 11000, cancelled: true }])
   })
 
-  it('cancels an earlier viewing when a new one starts, from zero', () => {
+  it('drops an earlier viewing’s claim when a new one starts, from zero', () => {
     vi.useFakeTimers()
-    const due = vi.fn()
-    const viewing = useAdvertViewing(due)
+    const { viewing, claims } = recordedViewing()
     viewing.start(10)
     vi.advanceTimersByTime(9000)
-    viewing.start(10)
+    viewing.start(7.5)
     expect(viewing.percent.value).toBe(0)
-    vi.advanceTimersByTime(10999)
-    expect(due).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
-    expect(due).toHaveBeenCalledTimes(1)
+    expect(claims).toEqual([
+      { delayMs: 11000, cancelled: true },
+      { delayMs: 8500, cancelled: false },
+    ])
   })
 })

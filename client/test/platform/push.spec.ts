@@ -124,17 +124,20 @@ describe('web push', () => {
     ['no push at all', null, ''],
     ['allowed', 'granted', 'the subscription'],
   ] as const)(
-    'the login waits for the push code only where notifications are allowed (%s)',
+    'the login waits for the push code, and the form fetches it ahead, only where notifications are allowed (%s)',
     async (_case, permission, expected) => {
       let calls = 0
+      let prepared = 0
       let finish: (id: string) => void = () => {}
       // the client's code still on its way: its answer comes only when the test says so
       const client = {
-        prepareClientId: () => {},
+        prepareClientId: () => void prepared++,
         getClientId: () => (calls++, new Promise<string>((resolve) => (finish = resolve))),
         listen: () => {},
       }
       const push = joinPush(createPushTaps(), client, () => permission)
+      push.prepareClientId()
+      expect(prepared).toBe(expected === '' ? 0 : 1)
       let cid: string | undefined
       void push.getClientId().then((id) => (cid = id))
       await Promise.resolve()

@@ -45,3 +45,4 @@ export const http: RequestLayer = createRequestLayer()
 http.init(requestConfig)
 
 export const request = http.request
+export const requestAfter = http.requestAfter

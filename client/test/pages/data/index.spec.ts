@@ -259,7 +259,7 @@ describe('the dig counter keeps time by the clock', () => {
     return p
   }
 
-  it('claims once when the clock jumps far between late ticks, never before 11 s by the clock', async () => {
+  it('reads the counter off the clock through late ticks; the claim keeps its own time and goes once', async () => {
     const p = await startDig()
     const sentAt: number[] = []
     fake.http.respond('POST', DIG, () => {
@@ -269,35 +269,24 @@ describe('the dig counter keeps time by the clock', () => {
     const start = clock
     const shown: string[] = []
     // Each jump: 2.5 s pass by the clock, but only one 110 ms tick gets to run.
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 4; i++) {
       clock += 2500
       await vi.advanceTimersByTimeAsync(110)
       await flushPromises()
-      shown.push(
-        p.wrapper.find('.progress-bar__pivot').exists() ? p.wrapper.get('.progress-bar__pivot').text() : '-',
-      )
+      shown.push(p.wrapper.get('.progress-bar__pivot').text())
     }
-    expect(shown.slice(0, 4)).toEqual(['22%', '45%', '68%', '90%'])
-    expect(sentAt).toEqual([start + 12_500])
-    // the 11-second timer, firing late, adds nothing
-    await vi.advanceTimersByTimeAsync(20_000)
+    expect(shown).toEqual(['22%', '45%', '68%', '90%'])
+    clock += 2500
+    await vi.advanceTimersByTimeAsync(110)
     await flushPromises()
-    expect(fake.http.requestsTo(DIG)).toHaveLength(1)
-  })
-
-  it('does not claim when the counter stands at 98 at the 11-second mark, and shows nothing', async () => {
-    const p = await startDig()
-    // the timers reach 11 s while the clock has seen 98 steps (10 780 ms)
-    for (let t = 0; t < 98; t++) {
-      clock += 110
-      await vi.advanceTimersByTimeAsync(110)
-    }
-    clock += 20
-    await vi.advanceTimersByTimeAsync(11_000 - 98 * 110)
-    await flushPromises()
+    // the dig has ended on screen; the claim was handed over for the 11-second mark of its timer
     expect(p.wrapper.find('.dig-overlay').exists()).toBe(false)
-    expect(fake.http.requestsTo(DIG)).toHaveLength(0)
-    expect(p.wrapper.find('.modalbg').exists()).toBe(false)
-    expect(p.wrapper.find('.reward-overlay').exists()).toBe(false)
+    expect(sentAt).toEqual([])
+    await vi.advanceTimersByTimeAsync(11_000 - 5 * 110)
+    await flushPromises()
+    expect(sentAt).toEqual([start + 12_500])
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(fake.http.requestsTo(DIG)).toHaveLength(1)
+    expect(p.wrapper.find('.reward-overlay').exists()).toBe(true)
   })
 })

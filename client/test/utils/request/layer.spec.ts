@@ -186,3 +186,62 @@ describe('request layer: no answer', () => {
     expect(fake.feedback.events).toEqual([])
   })
 })
+
+describe('request layer: a request sent at its time', () => {
+  const DIG = '/api/user/digAdvert'
+  function sendLater(delayMs: number) {
+    const calls: string[] = []
+    const success = vi.fn(() => calls.push('success'))
+    const fail = vi.fn((_res: RawResponse) => calls.push('fail'))
+    const call = layer.requestAfter(
+      {
+        url: '/user/digAdvert',
+        data: { secret: 's1' },
+        showLoading: true,
+        success,
+        fail,
+        complete: () => calls.push('complete'),
+      },
+      delayMs,
+    )
+    return { call, calls, success, fail }
+  }
+
+  it('is signed with the session held when it is handed over and shows its loading only once it leaves', async () => {
+    fake.storage.set('sessionId', 'tok-start')
+    fake.http.respond('POST', DIG, { code: 0, msg: '', result: { advert: '1' } })
+    const h = sendLater(11_000)
+    await vi.advanceTimersByTimeAsync(10_999)
+    expect(fake.http.requests).toHaveLength(0)
+    expect(fake.feedback.events).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    expect(fake.http.requests.map((r) => [r.headers.Authorization, r.body])).toEqual([
+      ['tok-start', { secret: 's1' }],
+    ])
+    expect(h.calls).toEqual(['success', 'complete'])
+    expect(fake.feedback.events.map((e) => e.type)).toEqual(['showLoading', 'hideLoading'])
+  })
+
+  it('takes its answer through the session hooks: a verification code is stored and reaches the failure handler', async () => {
+    fake.http.respond('POST', DIG, { code: 50002, msg: '请先验证', result: null })
+    const h = sendLater(100)
+    await vi.advanceTimersByTimeAsync(100)
+    await flushPromises()
+    expect(fake.storage.get('verifCode')).toBe(50002)
+    expect(h.calls).toEqual(['fail', 'complete'])
+  })
+
+  it('sends its new fields when signed again while it waits, and nothing at all once cancelled', async () => {
+    fake.http.respond('POST', DIG, { code: 0, msg: '', result: {} })
+    const resigned = sendLater(1_000)
+    resigned.call.update({ secret: 's2' })
+    const dropped = sendLater(1_000)
+    expect(dropped.call.cancel()).toBe(true)
+    await vi.advanceTimersByTimeAsync(5_000)
+    await flushPromises()
+    expect(fake.http.requests.map((r) => r.body)).toEqual([{ secret: 's2' }])
+    expect(dropped.calls).toEqual([])
+    expect(resigned.call.cancel()).toBe(false)
+  })
+})
