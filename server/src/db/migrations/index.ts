@@ -11,6 +11,7 @@ import { shopListing } from './0009_shop_listing'
 import { keptFigures } from './0010_kept_figures'
 import { statCounters } from './0011_stat_counters'
 import { keptCounts } from './0012_kept_counts'
+import { orderHistory } from './0017_order_history'
 import type { Dialect, MigrationContext } from './helpers'
 
 export type { Dialect } from './helpers'
@@ -34,5 +35,6 @@ export function migrations(dialect: Dialect, timeZone: string): Record<string, M
     '0010_kept_figures': keptFigures(ctx),
     '0011_stat_counters': statCounters(ctx),
     '0012_kept_counts': keptCounts(ctx),
+    '0017_order_history': orderHistory(ctx),
   }
 }
