@@ -31,6 +31,33 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe('accessibility', () => {
+  it.each([
+    ['the voice check', '13800000004', '请完成语音验证', '.verif-modal'],
+    ['the camera of the face check', '13800000005', '请完成人脸识别验证', '.tv-camera'],
+  ])('the tips modal and %s once open', async (_, mobile, message, dialog) => {
+    const { page } = await app.phone({ at: EVEN_DAY, sessionId: await app.tokenFor(mobile) })
+    await openApp(page, 'pages/index/index')
+    await page.locator('.modalbg__body', { hasText: message }).first().waitFor(SETTLE)
+    await settled(page)
+    await expectAccessible(page, 'the tips modal', '.modalbg')
+    await buttonNamed(page, '关闭').click()
+    await page.locator(dialog).waitFor(SETTLE)
+    await settled(page)
+    await expectAccessible(page, _, dialog)
+  })
+
+  it("the shop editor of a merchant's shop", async () => {
+    const { page } = await app.phone({ at: EVEN_DAY, sessionId: await app.tokenFor(DEMO.merchant) })
+    await openApp(page, 'pages/data/transaction/shopset')
+    await page.locator('.shop-side').nth(1).getByRole('button', { name: '修改' }).click()
+    await page.locator('.editor').waitFor(SETTLE)
+    await settled(page)
+    await expectAccessible(page, 'the shop editor', '.editor')
+    expect(
+      await page.evaluate(() => document.querySelector('.editor')?.contains(document.activeElement)),
+    ).toBe(true)
+  })
+
   it('every built page has no serious or critical finding', async () => {
     const token = await app.tokenFor(DEMO.normal)
     const shops = (await api<ShopRow[]>(app.server, '/trade/getTradeShopPage?pageNo=1', { token })).result

@@ -4,7 +4,7 @@ import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
  * Focus of an open dialog, sheet or keypad: on opening it moves to the first control inside,
  * Tab and Shift+Tab go round the controls inside, focus that lands outside is brought back, and
  * on closing it returns to where it was before. Only the topmost open one holds the focus (the
- * keypad over a page's dialog, say).
+ * keypad over a page's dialog, say), and never against another modal dialog.
  */
 
 const FOCUSABLE =
@@ -51,7 +51,11 @@ function onKeydown(event: KeyboardEvent): void {
 
 function onFocusin(event: FocusEvent): void {
   const el = topmost()
-  if (el && event.target instanceof Node && !el.contains(event.target)) focusInto(el)
+  const target = event.target
+  if (!el || !(target instanceof Element) || el.contains(target)) return
+  // a dialog of its own over this one (the camera sheet, drawn outside the app) keeps its focus
+  if (target.closest('[aria-modal="true"]')) return
+  focusInto(el)
 }
 
 export function useFocusTrap(container: Ref<HTMLElement | null>, shown: Ref<boolean>): void {
