@@ -17,7 +17,9 @@ interface Trap {
 const open: Trap[] = []
 
 const controlsOf = (el: HTMLElement) =>
-  Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((c) => c.getClientRects().length > 0)
+  Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((c) =>
+    c.checkVisibility({ checkVisibilityCSS: true }),
+  )
 
 function focusInto(el: HTMLElement, last = false): void {
   const controls = controlsOf(el)
@@ -53,8 +55,9 @@ function onFocusin(event: FocusEvent): void {
   const el = topmost()
   const target = event.target
   if (!el || !(target instanceof Element) || el.contains(target)) return
-  // a dialog of its own over this one (the camera sheet, drawn outside the app) keeps its focus
-  if (target.closest('[aria-modal="true"]')) return
+  // a modal dialog drawn outside the app (the camera sheet) keeps its focus; one of the app's below does not
+  const ownDialog = open.some((trap) => trap.container()?.contains(target))
+  if (!ownDialog && target.closest('[aria-modal="true"]')) return
   focusInto(el)
 }
 
