@@ -76,9 +76,14 @@ const BASES: Rgba[] = [
   [0, 0, 0, 1],
 ]
 
-/** The WCAG contrast ratio of the text of `locator` against its background, at its worst. */
-export async function textContrast(locator: Locator): Promise<number> {
-  const colours = await coloursOf(locator)
+/**
+ * The WCAG contrast ratio of the text of `locator` against its background, at its worst. With
+ * `faded`, the opacity of the element and its ancestors counts too (a dimmed control's look): only
+ * for what has finished fading in, since a fade under way reads lower.
+ */
+export async function textContrast(locator: Locator, options: { faded?: boolean } = {}): Promise<number> {
+  const found = await coloursOf(locator)
+  const colours = options.faded ? found : { ...found, fade: 1 }
   return Math.min(
     ...BASES.map((base) => {
       const ground = groundOf(colours, base)

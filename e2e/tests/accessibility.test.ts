@@ -127,7 +127,9 @@ describe('accessibility', () => {
     // the side not shown is dimmed yet readable
     await buttonNamed(page, '全部').click()
     await settled(page)
-    expect(await textContrast(page.getByRole('tab', { name: '我的买入' }))).toBeGreaterThanOrEqual(4.5)
+    expect(
+      await textContrast(page.getByRole('tab', { name: '我的买入' }), { faded: true }),
+    ).toBeGreaterThanOrEqual(4.5)
     await screenshot(page, 'order-list-dimmed-tab')
   })
 })
