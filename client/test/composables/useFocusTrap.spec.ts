@@ -5,10 +5,10 @@ import { useFocusTrap } from '@/composables/useFocusTrap'
 
 /** A dialog of two buttons; open while `shown`. */
 const Dialog = defineComponent({
-  props: { name: { type: String, required: true }, shown: { type: Boolean, required: true } },
+  props: { name: { type: String, required: true }, startShown: { type: Boolean, required: true } },
   setup(props) {
     const box = ref<HTMLElement | null>(null)
-    const shown = ref(props.shown)
+    const shown = ref(props.startShown)
     useFocusTrap(box, shown)
     return { box, shown }
   },
@@ -26,7 +26,7 @@ const mounted: VueWrapper[] = []
 afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
 
 async function dialog(name: string, shown = true) {
-  const w = mount(Dialog, { props: { name, shown }, attachTo: document.body })
+  const w = mount(Dialog, { props: { name, startShown: shown }, attachTo: document.body })
   mounted.push(w)
   await flushPromises()
   return {
