@@ -16,10 +16,11 @@ interface Trap {
 
 const open: Trap[] = []
 
-const controlsOf = (el: HTMLElement) =>
-  Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((c) =>
-    c.checkVisibility({ checkVisibilityCSS: true }),
-  )
+/** The controls one can reach; where the browser cannot tell what shows, every control inside. */
+const shows = (c: HTMLElement) =>
+  typeof c.checkVisibility !== 'function' || c.checkVisibility({ checkVisibilityCSS: true })
+
+const controlsOf = (el: HTMLElement) => Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(shows)
 
 function focusInto(el: HTMLElement, last = false): void {
   const controls = controlsOf(el)
