@@ -49,6 +49,25 @@ export interface Payee {
   alipay_img: string
 }
 
+/** One step of an order's history, oldest first in `TradeOrderDetail.timeline`. */
+export interface TradeOrderEvent {
+  /**
+   * created; paid (the buyer's vouchers); complained; confirmed (by the seller); released or returned
+   * (the operator settled it to the buyer or back to the seller); cancelled (by the buyer); expired
+   * (the payment window passed)
+   */
+  event: TradeOrderEventKind
+  /** a date-time text */
+  time: string
+  /** who complained, or whom the operator settled the order to; the empty text for other steps */
+  side: 'buyer' | 'seller' | ''
+  /** the operator's reason of a settlement; the empty text for other steps */
+  reason: string
+}
+
+export type TradeOrderEventKind =
+  'created' | 'paid' | 'complained' | 'confirmed' | 'released' | 'returned' | 'cancelled' | 'expired'
+
 export interface TradeOrderDetail extends Pick<
   TradeOrder,
   'state' | 'create_time' | 'advert' | 'price' | 'amount' | 'countdown'
@@ -65,6 +84,8 @@ export interface TradeOrderDetail extends Pick<
   alipay?: Payee
   /** the operator's reason when a complaint about the order was settled; empty otherwise */
   resolve_reason?: string
+  /** what has happened to the order, oldest first */
+  timeline: TradeOrderEvent[]
 }
 
 export interface TradeOrderEndpoints {

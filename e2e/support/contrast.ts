@@ -41,6 +41,8 @@ export function contrastRatio(a: Rgba, b: Rgba): number {
 
 export interface Colours {
   text: string
+  /** The opacity the text is drawn with: the product of the element's and its ancestors' below the opaque ground. */
+  fade: number
   /** Background colours from the element outwards, ending at the first opaque one. */
   layers: string[]
 }
@@ -49,14 +51,18 @@ export interface Colours {
 export async function coloursOf(locator: Locator): Promise<Colours> {
   return locator.evaluate((el) => {
     const layers: string[] = []
+    let fade = 1
     for (let node: Element | null = el; node; node = node.parentElement) {
-      const c = getComputedStyle(node).backgroundColor
+      const style = getComputedStyle(node)
+      const c = style.backgroundColor
       const alpha = /rgba\([^)]*,\s*([\d.]+)\)$/.exec(c)?.[1]
+      const opaque = c !== 'transparent' && (alpha === undefined || alpha === '1')
+      if (!opaque) fade *= Number(style.opacity)
       if (c === 'transparent' || alpha === '0') continue
       layers.push(c)
-      if (alpha === undefined || alpha === '1') break
+      if (opaque) break
     }
-    return { text: getComputedStyle(el).color, layers }
+    return { text: getComputedStyle(el).color, fade, layers }
   })
 }
 
@@ -70,13 +76,19 @@ const BASES: Rgba[] = [
   [0, 0, 0, 1],
 ]
 
-/** The WCAG contrast ratio of the text of `locator` against its background, at its worst. */
-export async function textContrast(locator: Locator): Promise<number> {
-  const colours = await coloursOf(locator)
+/**
+ * The WCAG contrast ratio of the text of `locator` against its background, at its worst. With
+ * `faded`, the opacity of the element and its ancestors counts too (a dimmed control's look): only
+ * for what has finished fading in, since a fade under way reads lower.
+ */
+export async function textContrast(locator: Locator, options: { faded?: boolean } = {}): Promise<number> {
+  const found = await coloursOf(locator)
+  const colours = options.faded ? found : { ...found, fade: 1 }
   return Math.min(
     ...BASES.map((base) => {
       const ground = groundOf(colours, base)
-      return contrastRatio(over(parseColour(colours.text), ground), ground)
+      const [r, g, b, a] = parseColour(colours.text)
+      return contrastRatio(over([r, g, b, a * colours.fade], ground), ground)
     }),
   )
 }

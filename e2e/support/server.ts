@@ -1,4 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { promisify } from 'node:util'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -144,6 +145,19 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   const timer = setTimeout(() => signalGroup('SIGKILL'), 5_000)
   await exited
   clearTimeout(timer)
+}
+
+/** An operator command on a running server's database, as `npm run admin -w server` runs it; its output. */
+export async function adminCommand(server: RunningServer, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'src/admin/cli.ts', ...args],
+    {
+      cwd: join(ROOT, 'server'),
+      env: { ...process.env, DB_FILE: server.dbFile, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    },
+  )
+  return stdout
 }
 
 /** Calls the API directly, for setting up or checking a state without the browser. */

@@ -1,12 +1,10 @@
-import { execFile } from 'node:child_process'
 import { copyFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { buttonNamed, currentRoute, EVEN_DAY, screenshot } from '../support/browser'
 import { openApp, readStorage, signIn, useApp } from '../support/app'
-import { api, DEMO, ROOT } from '../support/server'
+import { adminCommand, api, DEMO } from '../support/server'
 
 const app = useApp({ APP_DOWNLOAD_URL: 'https://dl.example.com/tavimora.apk' })
 const SETTLE = { timeout: 15_000 }
@@ -14,14 +12,7 @@ const SHOTS = '/tmp/shots/acct'
 
 /** The codes the demo sender delivered to `mobile`, read with the operator command line. */
 async function deliveredCode(mobile: string): Promise<string> {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', 'src/admin/cli.ts', 'codes', mobile],
-    {
-      cwd: join(ROOT, 'server'),
-      env: { ...process.env, DB_FILE: app.server.dbFile, DATABASE_URL: '', LOG_LEVEL: 'warn' },
-    },
-  )
+  const stdout = await adminCommand(app.server, 'codes', mobile)
   const row = stdout.split('\n').find((line) => /^\d{6}\tvalid\tsms\t/.test(line))
   if (!row) throw new Error(`no valid code for ${mobile} in:\n${stdout}`)
   return row.slice(0, 6)
@@ -74,8 +65,12 @@ describe('arriving', () => {
     await page.clock.runFor(3000)
     await shot(page, 'download')
 
-    await restartOn(page, 'pages/login/login')
-    await signIn(page, mobile, 'joined123')
+    // the web app is the app: it goes on to the login page with the new number filled in
+    await buttonNamed(page, '在浏览器中继续使用').click()
+    await expect.poll(() => currentRoute(page), SETTLE).toBe('pages/login/login')
+    await expect.poll(() => page.getByPlaceholder('手机号').inputValue(), SETTLE).toBe(mobile)
+    await page.getByPlaceholder('登录密码').fill('joined123')
+    await buttonNamed(page, '登录').click()
     await expect.poll(() => currentRoute(page), SETTLE).toBe('pages/index/index')
   })
 

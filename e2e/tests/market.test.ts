@@ -1,12 +1,9 @@
-import { execFile } from 'node:child_process'
-import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { formatFixedAmount, type ShopRow, type TradeOrder, type TradeOrderDetail } from '@tavimora/contract'
 import { EVEN_DAY, buttonNamed, currentRoute, screenshot, tapTab } from '../support/browser'
 import { landOn, openApp, useApp } from '../support/app'
-import { amountUnits, api, ROOT, type RunningServer } from '../support/server'
+import { adminCommand, amountUnits, api, type RunningServer } from '../support/server'
 
 const app = useApp()
 const SETTLE = { timeout: 15_000 }
@@ -24,13 +21,7 @@ async function shopOf(server: RunningServer, token: string, nickname: string): P
   return shop
 }
 
-/** An operator command on the running server's database, as `npm run admin -w server` runs it. */
-async function admin(...args: string[]): Promise<void> {
-  await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
-    cwd: join(ROOT, 'server'),
-    env: { ...process.env, DB_FILE: app.server.dbFile, DATABASE_URL: '', LOG_LEVEL: 'warn' },
-  })
-}
+const admin = (...args: string[]) => adminCommand(app.server, ...args)
 
 const routeIs = (page: Page, route: string) => expect.poll(() => currentRoute(page), SETTLE).toBe(route)
 

@@ -95,4 +95,44 @@ describe('demo trade orders', () => {
       await d.close()
     }
   })
+
+  it("renew the windows of the demo's waiting orders at a later start, and of no other order", async () => {
+    const d = await openTestDatabase()
+    try {
+      const seededAt = Date.now() - 3 * 24 * 60 * MINUTE
+      const config = testConfig({ seed: 'demo' })
+      await seedIfEmpty(d.db, config, seededAt)
+      const columns = ['id', 'state', 'is_complaint', 'pay_deadline', 'confirm_deadline', 'demo'] as const
+      const demo = await d.db.selectFrom('trade_orders').select(columns).execute()
+      expect(demo.every((o) => o.demo === 1)).toBe(true)
+      // an order of a real user, made as the demo's were, is left as it is
+      const real = demo.find((o) => o.state === 0)!
+      const { id: _, ...copy } = await d.db
+        .selectFrom('trade_orders')
+        .selectAll()
+        .where('id', '=', real.id)
+        .executeTakeFirstOrThrow()
+      await d.db
+        .insertInto('trade_orders')
+        .values({ ...copy, demo: 0 })
+        .execute()
+
+      const restart = seededAt + 2 * 24 * 60 * MINUTE
+      expect(await seedIfEmpty(d.db, config, restart)).toBe(false)
+      const after = await d.db.selectFrom('trade_orders').select(columns).orderBy('id').execute()
+      for (const o of after) {
+        const before = demo.find((b) => b.id === o.id) ?? { ...real, demo: 0 }
+        const renewed = o.demo === 1 && (o.state === 0 || (o.state === 1 && o.is_complaint === 0))
+        expect(o.pay_deadline).toBe(
+          renewed && o.state === 0 ? restart + config.tradePayWindowMs : before.pay_deadline,
+        )
+        expect(o.confirm_deadline).toBe(
+          renewed && o.state === 1 ? restart + config.tradeConfirmWindowMs : before.confirm_deadline,
+        )
+      }
+      expect(after.filter((o) => o.demo === 1 && o.state === 0).length).toBeGreaterThan(0)
+    } finally {
+      await d.close()
+    }
+  })
 })

@@ -10,7 +10,7 @@ import {
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PICTURE_MESSAGES } from '../src/domain/pictures'
-import { expireUnpaidOrders } from '../src/domain/tradeOrders'
+import { expireUnpaidOrders, resolveTrade } from '../src/domain/tradeOrders'
 import type { TestApp } from './helpers'
 import {
   account,
@@ -331,6 +331,57 @@ describe('deadlines, cancelling and complaints', () => {
     expect(rows.find((r) => r.id === byBuyer.id)?.is_complaint).toBe(1)
     // a complained order can still be confirmed by its seller
     expect(await t.post('/trade/confirmTrade', { id: byBuyer.id }, merchant.token)).toMatchObject({ code: 0 })
+  })
+})
+
+describe("an order's history", () => {
+  /** The steps without their times, and the times as the clock moved. */
+  const steps = (detail: TradeOrderDetail) => detail.timeline.map(({ time: _, ...step }) => step)
+  const step = (event: string, side = '', reason = '') => ({ event, side, reason })
+
+  it('tells each side the same steps, with their times, down to the operator settling it', async () => {
+    const start = t.clock.now()
+    const order = await buyOrder('2')
+    t.clock.advance(2 * MINUTE)
+    await pay(order.id)
+    t.clock.advance(3 * MINUTE)
+    await t.post('/trade/complaintTrade', { id: order.id, remark: '未到账' }, merchant.token)
+    t.clock.advance(4 * MINUTE)
+    await resolveTrade({ db: t.db, now: t.clock.now }, order.id, 'seller', '凭证不实')
+
+    const seen = await info(order.id, buyer)
+    expect(steps(seen)).toEqual([
+      step('created'),
+      step('paid'),
+      step('complained', 'seller'),
+      step('returned', 'seller', '凭证不实'),
+    ])
+    expect(await info(order.id, merchant)).toMatchObject({ timeline: seen.timeline })
+    const minutes = seen.timeline.map(
+      (s) => (Date.parse(s.time.replace(' ', 'T') + '+08:00') - start) / MINUTE,
+    )
+    expect(minutes.map(Math.round)).toEqual([0, 2, 5, 9])
+  })
+
+  it.each([
+    ['cancelled by the buyer', 'cancelled'],
+    ['left unpaid past its window', 'expired'],
+    ['confirmed by the seller', 'confirmed'],
+  ])('ends with the step of an order %s', async (_, end) => {
+    const order = await buyOrder('1')
+    if (end === 'cancelled') await t.post('/trade/cancelTrade', { id: order.id }, buyer.token)
+    if (end === 'expired') {
+      t.clock.advance(16 * MINUTE)
+      await expireUnpaidOrders({ db: t.db, now: t.clock.now })
+    }
+    if (end === 'confirmed') {
+      await pay(order.id)
+      await t.post('/trade/confirmTrade', { id: order.id }, merchant.token)
+    }
+    const history = steps(await info(order.id, buyer))
+    expect(history).toEqual(
+      end === 'confirmed' ? [step('created'), step('paid'), step(end)] : [step('created'), step(end)],
+    )
   })
 })
 

@@ -61,7 +61,8 @@ export interface PageQueries {
   '/pages/my/recharge/index': NoQuery
   '/pages/my/link/index': NoQuery
   '/pages/data/index': NoQuery
-  '/pages/login/login': NoQuery
+  /** `mobile`: the phone number to fill in, as after a registration */
+  '/pages/login/login': { mobile?: string }
 }
 
 /** A page of the page list, named by its address path: a leading slash and the route (`/pages/data/index`). */

@@ -376,6 +376,11 @@ export class FakePictures implements Pictures {
     if (next instanceof Error) throw next
     return next
   }
+  /** What cameraRefusal answers; null: the camera may be used. */
+  refusal: string | null = null
+  async cameraRefusal(): Promise<string | null> {
+    return this.refusal
+  }
   release(path: string): void {
     this.released.push(path)
   }

@@ -103,7 +103,7 @@ export const platform: Platform = {
   // Picture taking and the gallery load apart from the first screen, like Vant's feedback.
   pictures: lazyFacility(
     () => import('./picturePicker').then((m) => m.createWebPictures()),
-    ['chooseImage', 'getImageInfo', 'readAsDataUrl', 'captureFace', 'release'],
+    ['chooseImage', 'getImageInfo', 'readAsDataUrl', 'captureFace', 'cameraRefusal', 'release'],
   ),
   gallery: lazyFacility(
     () =>

@@ -4,7 +4,13 @@
  * hidden file input; a picked file is addressed by an object URL, its local path. Face photos
  * come from an in-app camera sheet (camera.ts), loaded when first needed.
  */
-import { CAPTURE_CANCELLED_MSG, PictureError, READ_FAILED_MSG } from './pictureErrors'
+import {
+  CAMERA_DENIED_MSG,
+  CAPTURE_CANCELLED_MSG,
+  NO_CAMERA_MSG,
+  PictureError,
+  READ_FAILED_MSG,
+} from './pictureErrors'
 
 export type PictureSource = 'album' | 'camera'
 
@@ -31,6 +37,11 @@ export interface Pictures {
    * camera is closed. The camera shows `instruction` (how to take the photo) over its frame.
    */
   captureFace(instruction?: string): Promise<string>
+  /**
+   * Why the camera cannot be used (no camera, or the camera refused to the app), or null when it
+   * may be; a browser that does not say counts as may.
+   */
+  cameraRefusal(): Promise<string | null>
   /** Lets go of a picked picture's local path once nothing shows it any more. */
   release(path: string): void
 }
@@ -85,11 +96,24 @@ export function createWebPictures(): Pictures {
     return readAsDataUrl(file)
   }
 
+  async function cameraRefusal(): Promise<string | null> {
+    try {
+      // Devices are listed (without their names) before any permission is asked.
+      const devices = await navigator.mediaDevices?.enumerateDevices?.()
+      if (devices && !devices.some((d) => d.kind === 'videoinput')) return NO_CAMERA_MSG
+      const permission = await navigator.permissions?.query({ name: 'camera' as PermissionName })
+      return permission?.state === 'denied' ? CAMERA_DENIED_MSG : null
+    } catch {
+      return null
+    }
+  }
+
   return {
     chooseImage,
     getImageInfo,
     readAsDataUrl,
     captureFace,
+    cameraRefusal,
     release: (path) => {
       if (path.startsWith('blob:')) URL.revokeObjectURL(path)
     },

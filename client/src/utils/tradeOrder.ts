@@ -1,9 +1,15 @@
 /**
  * What the trade order list and the order detail show for an order: its state's text, the one
- * countdown line of its type and state, and the actions its row offers. Types and states come from
+ * countdown line of its type and state, the actions its row offers and the steps of its history. Types and states come from
  * the server as numbers (or their text); every order is seen from the asking user's side.
  */
-import { OrderType, TradeState, type OrderTypeValue, type TradeStateValue } from '@tavimora/contract'
+import {
+  OrderType,
+  TradeState,
+  type OrderTypeValue,
+  type TradeOrderEvent,
+  type TradeStateValue,
+} from '@tavimora/contract'
 
 export const ORDER_TYPE_TEXT: Record<OrderTypeValue, string> = {
   [OrderType.BUY]: '我的买入',
@@ -130,4 +136,30 @@ export function orderActions(type: OrderTypeValue, order: OrderFacts): OrderActi
   if (buy && unpaid) actions.push('pay')
   if (!buy && unconfirmed) actions.push('confirm')
   return actions
+}
+
+const SIDE_TEXT = { buyer: '买方', seller: '卖方', '': '' } as const
+
+/** One step of the order's history as the detail's timeline reads it. */
+export function timelineText(step: Pick<TradeOrderEvent, 'event' | 'side'>): string {
+  switch (step.event) {
+    case 'created':
+      return '订单创建'
+    case 'paid':
+      return '买方上传支付凭证'
+    case 'complained':
+      return `${SIDE_TEXT[step.side] || '一方'}发起投诉`
+    case 'confirmed':
+      return '卖方确认收款，交易完成'
+    case 'released':
+      return '平台处理：广告值转给买方'
+    case 'returned':
+      return '平台处理：广告值退回卖方'
+    case 'cancelled':
+      return '买方取消订单'
+    case 'expired':
+      return '超时未付款，订单已取消'
+    default:
+      return '订单状态更新'
+  }
 }

@@ -275,10 +275,19 @@ export async function markPaid(
 }
 
 /** Files the complaint of an order awaiting confirmation, once. */
-export async function markComplaint(db: Db, id: number, by: number, remark: string): Promise<boolean> {
+export async function markComplaint(
+  db: Db,
+  id: number,
+  complaint: { by: number; remark: string; now: number },
+): Promise<boolean> {
   const res = await db
     .updateTable('trade_orders')
-    .set({ is_complaint: 1, complaint_by: by, complaint_remark: remark })
+    .set({
+      is_complaint: 1,
+      complaint_by: complaint.by,
+      complaint_remark: complaint.remark,
+      complained_at: complaint.now,
+    })
     .where('id', '=', id)
     .where('state', '=', TradeState.UNCONFIRMED)
     .where('is_complaint', '=', 0)
@@ -338,6 +347,35 @@ export async function dueUnpaidOrders(db: Db, now: number, limit: number): Promi
     .limit(limit)
   if (onPostgres(db)) query = query.forUpdate().skipLocked()
   return (await query.execute()).map((r) => r.id)
+}
+
+/** Marks every order made so far as the demo seed's; the seed runs on an empty database only. */
+export async function markDemoOrders(db: Db): Promise<void> {
+  await db.updateTable('trade_orders').set({ demo: 1 }).execute()
+}
+
+/**
+ * The demo seed's orders that wait on a window get a full one from `now`: unpaid ones their payment
+ * window, paid ones their confirmation window unless a complaint already waits on the operator.
+ */
+export async function renewDemoWindows(
+  db: Db,
+  now: number,
+  windows: { payMs: number; confirmMs: number },
+): Promise<void> {
+  await db
+    .updateTable('trade_orders')
+    .set({ pay_deadline: now + windows.payMs })
+    .where('demo', '=', 1)
+    .where('state', '=', TradeState.UNPAID)
+    .execute()
+  await db
+    .updateTable('trade_orders')
+    .set({ confirm_deadline: now + windows.confirmMs })
+    .where('demo', '=', 1)
+    .where('state', '=', TradeState.UNCONFIRMED)
+    .where('is_complaint', '=', 0)
+    .execute()
 }
 
 /** Orders awaiting confirmation, the complained ones first: what the operator has to look at. */

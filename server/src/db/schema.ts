@@ -380,6 +380,10 @@ export interface TradeOrdersTable {
   created_at: number
   paid_at: number | null
   closed_at: number | null
+  /** when the complaint was filed */
+  complained_at: number | null
+  /** 1 for an order the demo seed made */
+  demo: Generated<number>
 }
 
 export interface PlatformAccountTable {

@@ -25,6 +25,7 @@ import {
   OrderType,
   type TradeOrder,
   type TradeOrderDetail,
+  type TradeOrderEvent,
   TradeState,
 } from '@tavimora/contract'
 import type { Transaction } from 'kysely'
@@ -212,6 +213,31 @@ export async function tradePage(
 const pastPayment = (order: Pick<TradeOrderRow, 'state' | 'pay_deadline'>, now: number) =>
   order.state === TradeState.UNPAID && order.pay_deadline <= now
 
+/** The order's steps that have happened, oldest first, from the times the order keeps. */
+export function orderTimeline(order: TradeOrderRow, timeZone: string): TradeOrderEvent[] {
+  const steps: (Omit<TradeOrderEvent, 'time'> & { at: number | null })[] = [
+    { event: 'created', at: order.created_at, side: '', reason: '' },
+    { event: 'paid', at: order.paid_at, side: '', reason: '' },
+  ]
+  if (order.is_complaint !== 0) {
+    const by = order.complaint_by === order.seller_id ? 'seller' : 'buyer'
+    steps.push({ event: 'complained', at: order.complained_at, side: by, reason: '' })
+  }
+  const closing = order.close_reason
+  if (closing !== '') {
+    const settled = closing === 'released' || closing === 'returned'
+    steps.push({
+      event: closing,
+      at: order.closed_at,
+      side: closing === 'released' ? 'buyer' : closing === 'returned' ? 'seller' : '',
+      reason: settled ? order.resolve_reason : '',
+    })
+  }
+  return steps.flatMap(({ at, ...step }) =>
+    at === null ? [] : [{ ...step, time: formatTime(at, timeZone) }],
+  )
+}
+
 export async function tradeInfo(
   ctx: ServiceContext,
   user: SignedInAccount,
@@ -238,6 +264,7 @@ export async function tradeInfo(
     remark: order.remark,
     headimgurl: seller?.headimgurl ?? '',
     resolve_reason: order.resolve_reason,
+    timeline: orderTimeline(order, ctx.config.timeZone),
     ...(payee
       ? {
           alipay: {
@@ -331,7 +358,7 @@ export async function complainTrade(
     throw new Refusal(TRADE_MESSAGES.complainTooEarly)
   }
   await ctx.db.transaction().execute(async (trx) => {
-    if (!(await markComplaint(trx, order.id, user.id, input.remark)))
+    if (!(await markComplaint(trx, order.id, { by: user.id, remark: input.remark, now })))
       throw new Refusal(TRADE_MESSAGES.complained)
     await queueTradePush(trx, otherParty(order, user.id), order.id, now)
   })

@@ -15,7 +15,7 @@ import { raiseLevel } from '../domain/levels'
 import { setSetting } from '../db/settings'
 import { NOTICE_ARTICLE } from '../domain/settings'
 import { SEED_ADVERTS, type SeedAdvert } from './adverts'
-import { seedMarket } from './market'
+import { renewDemoOrders, seedMarket } from './market'
 import { seedServices } from './services'
 import { seedPublishing } from './publishing'
 import { seedTeam } from './team'
@@ -84,11 +84,17 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   },
 ]
 
-/** Seeds when the settings ask for it and the database has no accounts yet. */
+/**
+ * Seeds when the settings ask for it and the database has no accounts yet; a demo database seeded
+ * before has its demo orders' windows renewed instead.
+ */
 export async function seedIfEmpty(db: Db, config: Config, now = Date.now()): Promise<boolean> {
   if (config.seed === 'none') return false
   const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
-  if (any) return false
+  if (any) {
+    await renewDemoOrders(db, config, now)
+    return false
+  }
   await seedDemo(db, config, now)
   return true
 }

@@ -4,12 +4,12 @@
  * in every state on both sides, made through the market's own rules so that
  * balances, holds and escrow agree. The orders' times follow the payment and
  * confirmation windows of the settings, so that a server started with short
- * windows seeds the same states; unpaid orders run out one payment window
- * after they were made, as any order does.
+ * windows seeds the same states. The orders are marked as the demo's, and
+ * those still waiting get full windows again at each start.
  */
 import type { Config } from '../config'
 import type { Db } from '../db/index'
-import { markPaid } from '../db/market'
+import { markDemoOrders, markPaid, renewDemoWindows } from '../db/market'
 import type { User } from '../db/schema'
 import { saveWithdrawalDetails } from '../db/withdrawalDetails'
 import { AttemptLimiter } from '../domain/attemptLimiter'
@@ -129,4 +129,17 @@ export async function seedMarket(
   const soldPaidAt = now - within(confirmWin, 4 * MINUTE, 0.25)
   await paid(await sold(soldPaidAt - within(payWin, 5 * MINUTE, 0.5)), soldPaidAt)
   await sold(now - within(payWin, 3 * MINUTE, 0.25))
+  await markDemoOrders(db)
+}
+
+/**
+ * At every start of a demo database, the demo's orders that still wait on a window get a full one,
+ * so a newcomer who comes back later still finds orders to pay and to confirm. Orders of real
+ * users are never marked as the demo's and so never change here.
+ */
+export async function renewDemoOrders(db: Db, config: Config, now: number): Promise<void> {
+  await renewDemoWindows(db, now, {
+    payMs: config.tradePayWindowMs,
+    confirmMs: config.tradeConfirmWindowMs,
+  })
 }

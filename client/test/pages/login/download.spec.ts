@@ -35,10 +35,13 @@ describe('download page', () => {
     expect(fake.http.lastRequest!.headers).toEqual({ 'Content-Type': 'application/json' })
   })
 
-  it('shows only the download button without a record, and sends the browser to the package', async () => {
+  it('shows only the download and continue buttons without a record, and sends the browser to the package', async () => {
     const p = await open()
     expect(p.wrapper.find('.download__greeting').exists()).toBe(false)
-    expect(p.wrapper.findAll('.download__button')).toHaveLength(1)
+    expect(p.wrapper.findAll('.download__button').map((b) => b.find('.download__main').text())).toEqual([
+      'Android',
+      '在浏览器中继续使用',
+    ])
     await tapDownload(p)
     expect(fake.browser.opened).toEqual(['https://dl.example.com/t.apk'])
   })

@@ -104,10 +104,11 @@ describe('password pages', () => {
       expect(p.wrapper.get('.navbar__title').text()).toBe(title)
       const inputs = p.wrapper.findAll('input')
       expect(inputs.map((i) => i.attributes('name'))).toEqual(names)
-      for (const [n, i] of inputs.entries()) await i.setValue(`v${n}`)
+      // digits, which every field takes as they are
+      for (const [n, i] of inputs.entries()) await i.setValue(`${n}5${n}`)
       await button(p, '保存').trigger('click')
       await flushPromises()
-      expect(fake.http.lastRequest!.body).toEqual(Object.fromEntries(names.map((n, i) => [n, `v${i}`])))
+      expect(fake.http.lastRequest!.body).toEqual(Object.fromEntries(names.map((n, i) => [n, `${i}5${i}`])))
       expect(inputs.every((i) => (i.element as HTMLInputElement).value === '')).toBe(true)
       expect(fake.feedback.toasts.at(-1)).toMatchObject({ title: '修改成功', duration: toastMs })
     },

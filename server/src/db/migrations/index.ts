@@ -11,9 +11,10 @@ import { shopListing } from './0009_shop_listing'
 import { keptFigures } from './0010_kept_figures'
 import { statCounters } from './0011_stat_counters'
 import { keptCounts } from './0012_kept_counts'
-import { services } from './0015_services'
 import { publishing } from './0013_publishing'
 import { teamMachines } from './0014_team_machines'
+import { services } from './0015_services'
+import { orderHistory } from './0017_order_history'
 import type { Dialect, MigrationContext } from './helpers'
 
 export type { Dialect } from './helpers'
@@ -37,8 +38,9 @@ export function migrations(dialect: Dialect, timeZone: string): Record<string, M
     '0010_kept_figures': keptFigures(ctx),
     '0011_stat_counters': statCounters(ctx),
     '0012_kept_counts': keptCounts(ctx),
-    '0015_services': services(ctx),
     '0013_publishing': publishing(ctx),
     '0014_team_machines': teamMachines(ctx),
+    '0015_services': services(ctx),
+    '0017_order_history': orderHistory(ctx),
   }
 }

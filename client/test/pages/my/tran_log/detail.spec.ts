@@ -28,6 +28,7 @@ const record = (fields: Partial<TradeOrderDetail> = {}): TradeOrderDetail => ({
   remark: '',
   headimgurl: 'head/m1.png',
   alipay: { truename: '张三', alipay_account: 'zhang@example.com', alipay_img: 'code/m1.png' },
+  timeline: [{ event: 'created', time: '2026-12-20 10:00:00', side: '', reason: '' }],
   ...fields,
 })
 
