@@ -28,6 +28,14 @@ const ICONS = {
   fail: svgIcon('<path d="M6 6l12 12M18 6L6 18"/>'),
 }
 
+/**
+ * Vant draws a toast as a popup with the role of a dialog; a toast is a status message, read out
+ * as it appears and named by its text. The attributes reach the popup's element.
+ */
+function announced(title: string): Record<string, string> {
+  return { role: 'status', 'aria-live': 'polite', 'aria-label': title }
+}
+
 export function createVantFeedback(): Feedback {
   // The loading indicator and the toasts are separate instances, so hiding the indicator at the
   // end of a request never takes down a toast that a handler has just shown.
@@ -41,7 +49,13 @@ export function createVantFeedback(): Feedback {
       lastToast?.close()
       // Toasts sit in the upper part of the screen, where they cover neither a centred dialog
       // nor the field that a message asks the user to correct.
-      const common = { message: title, duration, position: 'top', className: 'tv-toast' } as const
+      const common = {
+        message: title,
+        duration,
+        position: 'top',
+        className: 'tv-toast',
+        ...announced(title),
+      } as const
       lastToast =
         icon === 'none'
           ? showToast({ ...common, type: 'text' })
@@ -54,6 +68,7 @@ export function createVantFeedback(): Feedback {
         forbidClick: true,
         duration: LOADING_MAX_MS,
         className: 'tv-toast',
+        ...announced(title),
       })
     },
     hideLoading() {

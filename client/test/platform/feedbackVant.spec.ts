@@ -26,6 +26,12 @@ describe('vant feedback', () => {
     await settle()
     expect(texts('.van-toast')).toEqual(['请输入手机号'])
     expect(document.querySelector('.van-toast i, .van-toast img')).toBeNull()
+    // a status message named by its text, not an unnamed dialog
+    const [toast] = visible('.van-toast')
+    expect([toast?.getAttribute('role'), toast?.getAttribute('aria-label')]).toEqual([
+      'status',
+      '请输入手机号',
+    ])
 
     feedback.toast({ title: '成功', icon: 'success' })
     await settle()
@@ -54,6 +60,7 @@ describe('vant feedback', () => {
     feedback.showLoading({ title: '加载中', mask: true })
     await settle()
     expect(texts('.van-toast--loading')).toEqual(['加载中'])
+    expect(visible('.van-toast--loading')[0]?.getAttribute('role')).toBe('status')
     expect(document.querySelector('.van-toast--loading .van-loading')).not.toBeNull()
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
 
