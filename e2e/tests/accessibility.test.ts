@@ -12,11 +12,10 @@ import { api, DEMO, ROOT } from '../support/server'
 const app = useApp()
 const SETTLE = { timeout: 15_000 }
 
-/** The built pages of the page table: every entry not still waiting as `pending`. */
+/** Every page of the page table. */
 function builtPages(): string[] {
   const table = readFileSync(join(ROOT, 'client', 'src', 'app', 'pages.ts'), 'utf8')
-  const entries = table.matchAll(/\{\s*path: '([^']+)',[\s\S]*?load: ([^\n]+?),?\s*\}/g)
-  return [...entries].filter(([, , load]) => load.trim() !== 'pending').map(([, path]) => path)
+  return [...table.matchAll(/\{\s*path: '([^']+)',/g)].map(([, path]) => path)
 }
 
 /** Pages reached before a session: the others are opened signed in. */
